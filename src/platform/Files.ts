@@ -1,0 +1,48 @@
+/**
+ * The device's file system as the app sees it: absolute path texts ("/documents/settings.json").
+ * Doubled separators count as one. Whole-file writes replace the file atomically, so a reader
+ * never sees half a file and a crash leaves the previous content.
+ */
+export interface Files {
+  /** The application documents directory, without a trailing separator. */
+  documentsDirectory(): Promise<string>;
+  /** Whether a file (not a directory) exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Whether a directory exists at the path. */
+  dirExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is not an error. */
+  createDir(path: string): Promise<void>;
+  /** The whole file decoded as UTF-8; fails when it does not exist. */
+  readText(path: string): Promise<string>;
+  /** The whole file's bytes; fails when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file with the UTF-8 text, atomically. The parent directory must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Replaces the file with the bytes, atomically. The parent directory must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Streams the body into the file and replaces it only when the whole stream has arrived;
+   * on any failure no file (and no temporary) is left. Completes with the number of bytes written.
+   */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
+  /** Renames a file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Names of the entries directly inside a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** Size in bytes of a file; fails when it does not exist. */
+  size(path: string): Promise<number>;
+}
+
+/** Joins path texts the way the app forms them: plain concatenation with "/". */
+export function joinPath(...parts: string[]): string {
+  return parts.join('/');
+}
+
+/** Splits a path text into its non-empty segments; "." segments are dropped, ".." is refused. */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.includes('..')) throw new Error(`Path leaves its folder: ${path}`);
+  return segments;
+}

@@ -1,0 +1,31 @@
+import type { Connectivity } from './Connectivity';
+import type { Files } from './Files';
+import type { HostResolver } from './HostResolver';
+import type { Http } from './Http';
+import type { Links } from './Links';
+import type { StorageVolumes } from './StorageVolumes';
+import type { TimeZone } from './TimeZone';
+
+/** Every platform facility the core uses; one implementation per target. */
+export interface Platform {
+  files: Files;
+  volumes: StorageVolumes;
+  connectivity: Connectivity;
+  resolver: HostResolver;
+  http: Http;
+  timeZone: TimeZone;
+  links: Links;
+}
+
+let current: Platform | undefined;
+
+/** Set once by the entry point (or by a test) before any core code runs. */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The process-wide platform. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}
