@@ -28,8 +28,12 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/web', '**/platform/node'], message: 'Core code must not import a platform implementation.' },
-            { group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'dns', 'crypto', 'react', 'react-dom'], message: 'Core code must not use Node or React directly.' },
+            { group: ['node:*'], message: 'Core code must not use Node directly.' },
           ],
+          paths: ['fs', 'path', 'os', 'http', 'https', 'dns', 'crypto', 'stream', 'react', 'react-dom'].map((name) => ({
+            name,
+            message: 'Core code must not use Node or React directly.',
+          })),
         },
       ],
     },

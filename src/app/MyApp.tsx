@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from 'preact/compat';
+import type { ComponentType } from 'preact';
+import { Global } from './Global';
+import type { Navigation } from './Navigation';
+
+export interface Screens {
+  AnimatedSplashScreen: ComponentType<{ navigation: Navigation }>;
+  MyHomeApp: ComponentType<{ navigation: Navigation }>;
+}
+
+/** The root view: the theme, the two routes, and the splash screen as the first page. */
+export function MyApp({ navigation, screens }: { navigation: Navigation; screens: Screens }) {
+  const page = useSyncExternalStore(
+    (cb) => navigation.subscribe(cb),
+    () => navigation.current,
+  );
+  const Screen = page.name === Global.HOME_SCREEN ? screens.MyHomeApp : screens.AnimatedSplashScreen;
+  return (
+    <div class="app" dir={Global.dir} lang={Global.language}>
+      <Screen key={page.key} navigation={navigation} />
+    </div>
+  );
+}

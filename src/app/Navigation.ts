@@ -1,0 +1,30 @@
+import { Global } from './Global';
+
+export interface Page {
+  /** The route name, or the start page's own name. */
+  name: string;
+  /** A new number for every page opened, so each route builds a fresh screen. */
+  key: number;
+}
+
+/** The page stack, kept in memory: a reload always starts again from the splash screen. */
+export class Navigation {
+  private page: Page = { name: Global.ANIMATED_SPALSH, key: 0 };
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+
+  get current(): Page {
+    return this.page;
+  }
+
+  /** Replaces the current page by a route; the replaced page cannot be returned to. */
+  pushReplacementNamed(name: string): void {
+    this.page = { name, key: this.nextKey++ };
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

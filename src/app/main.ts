@@ -1,0 +1,19 @@
+/** What the entry point needs from its target to start the app. */
+export interface Startup {
+  /** Binds the UI toolkit to the platform; comes before any platform call. */
+  prepareUi(): void;
+  /** Asks the advertising service to initialise; not waited for. */
+  initAds(): Promise<void>;
+  /** Shows the root view. */
+  runApp(): void;
+  /** Registers the background task's headless entry. */
+  registerBackgroundTask(): void;
+}
+
+/** The process entry: four steps in order, waiting for none. */
+export async function main(startup: Startup): Promise<void> {
+  startup.prepareUi();
+  startup.initAds().catch((e) => console.log(`Errror ads init: ${e}`));
+  startup.runApp();
+  startup.registerBackgroundTask();
+}

@@ -1,0 +1,70 @@
+import { platform } from '../platform/Platform';
+import { Global } from './Global';
+
+const INSTAGRAM_HOST = 'instagram.com';
+const INSTAGRAM_PROFILE_PREFIX = 'https://www.instagram.com/';
+const TELEGRAM_HOST = 't.me';
+const TELEGRAM_PREFIX = 'https://t.me/';
+const YOUTUBE_HOST = 'youtube.com';
+const YOUTUBE_CHANNEL_PREFIX = 'https://www.youtube.com/channel/';
+const STORE_HOST = 'play.google.com';
+
+// Links arrive from the server: only these schemes may reach the platform's opener.
+const SAFE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+function isSafeLink(url: string): boolean {
+  try {
+    return SAFE_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function refuse(url: string): never {
+  throw new Error(`Could not launch ${url}`);
+}
+
+async function openChecked(url: string): Promise<void> {
+  if (!isSafeLink(url) || !(await platform().links.canLaunch(url))) refuse(url);
+  await platform().links.launch(url);
+}
+
+async function openNative(nativeLink: string, url: string, service: string): Promise<void> {
+  const links = platform().links;
+  if (await links.canLaunch(nativeLink)) {
+    console.log(`Can launch ${service}`);
+    await links.launch(nativeLink);
+  } else {
+    console.log(`Could not launch ${service}`);
+    if (!isSafeLink(url)) refuse(url);
+    await links.launch(url);
+  }
+}
+
+/** Opens a link: a service's own app where it can, the store's page for store links, else the platform's opener. */
+export async function openUrl(url: string): Promise<void> {
+  if (url.includes(INSTAGRAM_HOST)) {
+    const user = url.toLowerCase().replace(INSTAGRAM_PROFILE_PREFIX, '').replaceAll('/', '');
+    const native = `intent://${INSTAGRAM_HOST}/_u/${user}/#Intent;package=com.instagram.android;scheme=https;end`;
+    return openNative(native, url, 'instagram');
+  }
+  if (url.includes(`${TELEGRAM_HOST}/`)) {
+    const name = url.toLowerCase().replace(TELEGRAM_PREFIX, '').replaceAll('/', '');
+    const native = `intent://resolve?domain=${name}#Intent;package=org.telegram.messenger;scheme=tg;end`;
+    return openNative(native, url, 'Telegram');
+  }
+  if (url.includes(`${YOUTUBE_HOST}/`)) {
+    const id = url.replace(YOUTUBE_CHANNEL_PREFIX, '').replaceAll('/', '');
+    const native = `intent://www.${YOUTUBE_HOST}/channel/${id}#Intent;package=com.google.android.youtube;scheme=https;end`;
+    return openNative(native, url, 'youtube');
+  }
+  if (url.includes(STORE_HOST)) {
+    const appId = url.replace(Global.config.storeAppPagePrefix, '');
+    // Not waited for, and its failure is not observed.
+    platform()
+      .links.openStoreListing(appId, '0')
+      .catch(() => undefined);
+    return;
+  }
+  return openChecked(url);
+}

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../app/Global';
+import type { NodePlatform } from '../platform/node';
+import { useNodePlatform } from '../platform/node/testing';
+import { charsetOf, getJsonArray, getJsonObject, postForm, serverUrl } from './http';
+
+let p: NodePlatform;
+let answer: () => Response;
+let sent: Array<[string, RequestInit | undefined]>;
+
+beforeEach(() => {
+  p = useNodePlatform();
+  sent = [];
+  p.http = {
+    fetch: async (url, init) => {
+      sent.push([url, init]);
+      return answer();
+    },
+  };
+});
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('charset rule', () => {
+  it.each([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['application/json;charset="UTF-8"', 'utf-8'],
+    ['application/json', 'iso-8859-1'],
+    [null, 'iso-8859-1'],
+  ])('%s decodes as %s', (type, charset) => {
+    expect(charsetOf(type)).toBe(charset);
+  });
+
+  it('non-Latin text survives only when the server names UTF-8', async () => {
+    const body = utf8('{"t":"سلام"}');
+    answer = () => new Response(body, { headers: { 'content-type': 'application/json; charset=utf-8' } });
+    expect(await getJsonObject('u')).toEqual({ t: 'سلام' });
+    answer = () => new Response(body, { headers: { 'content-type': 'application/json' } });
+    const garbled = (await getJsonObject('u')).t as string;
+    expect(garbled).not.toBe('سلام');
+    expect([...garbled].map((c) => c.charCodeAt(0))).toEqual([...utf8('سلام')]);
+  });
+
+  it('ISO-8859-1 keeps bytes 0x80-0x9F as themselves, unlike windows-1252', async () => {
+    answer = () => new Response(new Uint8Array([0x22, 0x80, 0x9f, 0xe9, 0x22]));
+    expect(await getJsonArray('u').catch((e) => String(e))).toMatch(/array/);
+    answer = () => new Response(new Uint8Array([0x5b, 0x22, 0x80, 0x9f, 0xe9, 0x22, 0x5d]));
+    expect(await getJsonArray('u')).toEqual(['\u0080\u009f\u00e9']);
+  });
+});
+
+describe('JSON requests', () => {
+  it.each([
+    ['a 404 with a JSON body', () => new Response('{"a":1}', { status: 404 }), /status 404/],
+    ['a body that is not JSON', () => new Response('<html>'), /JSON/],
+    ['an array where an object is due', () => new Response('[1]'), /object/],
+  ])('%s is a failure', async (_name, make, error) => {
+    answer = make;
+    await expect(getJsonObject('u')).rejects.toThrow(error);
+  });
+
+  it('addresses are the base address and the path glued together', () => {
+    Global.mainDomain = 'http://host:1/api/';
+    expect(serverUrl('votes/newvote/')).toBe('http://host:1/api/votes/newvote/');
+    Global.mainDomain = 'http://host:1/api';
+    expect(serverUrl('votes/newvote/')).toBe('http://host:1/apivotes/newvote/');
+  });
+
+  it('a form POST is URL-encoded UTF-8', async () => {
+    answer = () => new Response('ok');
+    await postForm('u', { v_text: 'آهنگ & co', v_singername: 'solanvira' });
+    const [, init] = sent[0];
+    expect(init?.method).toBe('POST');
+    expect(new Headers(init?.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
+    expect(new URLSearchParams(String(init?.body)).get('v_text')).toBe('آهنگ & co');
+  });
+});

@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { pathSegments, type Files } from '../Files';
+
+/** The app's file system as a folder on disk: "/documents/x" is `<root>/documents/x`. */
+export class DiskFiles implements Files {
+  constructor(readonly root: string) {}
+
+  /** The real disk path of an app path text. */
+  resolve(path: string): string {
+    return nodePath.join(this.root, ...pathSegments(path));
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await fs.mkdir(this.resolve('/documents'), { recursive: true });
+    return '/documents';
+  }
+
+  private async stat(path: string) {
+    try {
+      return await fs.stat(this.resolve(path));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path))?.isFile() ?? false;
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return (await this.stat(path))?.isDirectory() ?? false;
+  }
+
+  async createDir(path: string): Promise<void> {
+    await fs.mkdir(this.resolve(path), { recursive: true });
+  }
+
+  readText(path: string): Promise<string> {
+    return fs.readFile(this.resolve(path), 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.resolve(path)));
+  }
+
+  private temporaryFor(target: string): string {
+    return `${target}.${randomUUID()}.part`;
+  }
+
+  private async replace(path: string, write: (temp: string) => Promise<void>): Promise<void> {
+    const target = this.resolve(path);
+    const temp = this.temporaryFor(target);
+    try {
+      await write(temp);
+      await fs.rename(temp, target);
+    } catch (e) {
+      await fs.rm(temp, { force: true });
+      throw e;
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.replace(path, (temp) => fs.writeFile(temp, text, 'utf8'));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.replace(path, (temp) => fs.writeFile(temp, bytes));
+  }
+
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    let written = 0;
+    await this.replace(path, async (temp) => {
+      const source = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
+      source.on('data', (chunk: Uint8Array) => (written += chunk.length));
+      await pipeline(source, createWriteStream(temp));
+    });
+    return written;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this.resolve(from), this.resolve(to));
+  }
+
+  async remove(path: string): Promise<void> {
+    await fs.rm(this.resolve(path), { force: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return await fs.readdir(this.resolve(dir));
+    } catch {
+      return [];
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await fs.stat(this.resolve(path))).size;
+  }
+}

@@ -1,0 +1,72 @@
+import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { Links } from '../Links';
+import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
+import type { TimeZone } from '../TimeZone';
+
+/** Storage volumes whose list and free bytes a test sets; `refuse` makes the platform fail. */
+export class ScriptedVolumes implements StorageVolumes {
+  volumes: StorageVolume[] = [];
+  refuse = false;
+
+  async list(): Promise<StorageVolume[]> {
+    if (this.refuse) throw new PlatformException('storage information unavailable');
+    return this.volumes.map((v) => ({ ...v }));
+  }
+}
+
+/** A connectivity monitor driven by the test through `set`. */
+export class ScriptedConnectivity implements Connectivity {
+  private listeners = new Set<(kind: ConnectionKind) => void>();
+
+  constructor(public kind: ConnectionKind = 'wifi') {}
+
+  async check(): Promise<ConnectionKind> {
+    return this.kind;
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    const kind = this.kind;
+    queueMicrotask(() => this.listeners.has(listener) && listener(kind));
+    return () => this.listeners.delete(listener);
+  }
+
+  set(kind: ConnectionKind): void {
+    this.kind = kind;
+    for (const listener of [...this.listeners]) listener(kind);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+/** A time-zone name set by the test; `undefined` makes the platform fail. */
+export class ScriptedTimeZone implements TimeZone {
+  constructor(public name: string | undefined = 'Asia/Tehran') {}
+
+  async localName(): Promise<string> {
+    if (this.name === undefined) throw new PlatformException('no time zone');
+    return this.name;
+  }
+}
+
+/** Records every link opened; `launchable` decides what `canLaunch` answers. */
+export class RecordingLinks implements Links {
+  opened: string[] = [];
+  storeListings: Array<[string, string]> = [];
+  launchable: (url: string) => boolean = (url) => !url.startsWith('intent:');
+
+  async canLaunch(url: string): Promise<boolean> {
+    return this.launchable(url);
+  }
+
+  async launch(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+
+  async openStoreListing(androidAppId: string, iOSAppId: string): Promise<void> {
+    this.storeListings.push([androidAppId, iOSAppId]);
+  }
+}

@@ -1,0 +1,51 @@
+import * as dns from 'node:dns/promises';
+import { mkdtempSync } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { SocketException, type HostResolver } from '../HostResolver';
+import type { Platform } from '../Platform';
+import { DiskFiles } from './DiskFiles';
+import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+
+/** Resolves through the system resolver; lookup failures are socket-level failures. */
+export class NodeResolver implements HostResolver {
+  async lookup(host: string): Promise<Uint8Array[]> {
+    const name = host.replace(/:\d+$/, '');
+    try {
+      const found = await dns.lookup(name, { all: true });
+      return found.map((a) => addressBytes(a.address));
+    } catch (e) {
+      throw new SocketException(`Failed host lookup: '${name}' (${(e as Error).message})`);
+    }
+  }
+}
+
+function addressBytes(address: string): Uint8Array {
+  if (address.includes('.')) return new Uint8Array(address.split('.').map(Number));
+  return new TextEncoder().encode(address);
+}
+
+/** The Node platform with every facility the tests drive by hand exposed by its concrete type. */
+export interface NodePlatform extends Platform {
+  files: DiskFiles;
+  volumes: ScriptedVolumes;
+  connectivity: ScriptedConnectivity;
+  timeZone: ScriptedTimeZone;
+  links: RecordingLinks;
+}
+
+/** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
+export function createNodePlatform(root?: string): NodePlatform {
+  const folder = root ?? mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-'));
+  const volumes = new ScriptedVolumes();
+  volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
+  return {
+    files: new DiskFiles(folder),
+    volumes,
+    connectivity: new ScriptedConnectivity('wifi'),
+    resolver: new NodeResolver(),
+    http: { fetch: (url, init) => fetch(url, init) },
+    timeZone: new ScriptedTimeZone(),
+    links: new RecordingLinks(),
+  };
+}

@@ -1,0 +1,30 @@
+import { Global } from '../../app/Global';
+import { setPlatform } from '../Platform';
+import { createNodePlatform, type NodePlatform } from './index';
+
+/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global`. */
+export function useNodePlatform(root?: string): NodePlatform {
+  const platform = createNodePlatform(root);
+  setPlatform(platform);
+  Global.reset();
+  return platform;
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Lets real file and network I/O finish while fake timers hold the clock: advances the fake clock
+ * by `ms`, then gives the event loop a few real milliseconds, repeatedly, until nothing changes.
+ */
+export async function advance(ms: number, vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settleIo(vi);
+}
+
+/** Waits for pending real I/O, running timers that come due at the current fake time. */
+export async function settleIo(vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }, rounds = 4) {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}

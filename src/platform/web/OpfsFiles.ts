@@ -1,0 +1,154 @@
+import { pathSegments, type Files } from '../Files';
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The app's file system in the Origin Private File System. */
+export class OpfsFiles implements Files {
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return navigator.storage.getDirectory();
+  }
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private async parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    return [await this.dir(segments, create), name];
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.parentAndName(path);
+    return parent.getFileHandle(name);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.dir(['documents'], true);
+    return '/documents';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.file(path);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    try {
+      await this.dir(pathSegments(path), false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async createDir(path: string): Promise<void> {
+    await this.dir(pathSegments(path), true);
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.file(path)).getFile()).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer());
+  }
+
+  /** The stored file itself, for playing and sharing without copying it into memory. */
+  async blob(path: string): Promise<File> {
+    return (await this.file(path)).getFile();
+  }
+
+  // A writable stream goes to a swap file and replaces the target only on close.
+  private async replace(path: string, data: string | Uint8Array): Promise<void> {
+    const [parent, name] = await this.parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.replace(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.replace(path, bytes);
+  }
+
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    const [parent, name] = await this.parentAndName(path);
+    const tempName = `${name}.${crypto.randomUUID()}.part`;
+    const temp = await parent.getFileHandle(tempName, { create: true });
+    let written = 0;
+    try {
+      const writable = await temp.createWritable();
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          written += chunk.length;
+          controller.enqueue(chunk);
+        },
+      });
+      await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
+      await this.moveHandle(temp, parent, name);
+    } catch (e) {
+      await parent.removeEntry(tempName).catch(() => undefined);
+      throw e;
+    }
+    return written;
+  }
+
+  private async moveHandle(handle: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string) {
+    await (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+      parent,
+      name,
+    );
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [toParent, toName] = await this.parentAndName(to);
+    await this.moveHandle(await this.file(from), toParent, toName);
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      const [parent, name] = await this.parentAndName(path);
+      await parent.removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const handle = await this.dir(pathSegments(dir), false);
+      const names: string[] = [];
+      for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await (await this.file(path)).getFile()).size;
+  }
+}

@@ -1,0 +1,20 @@
+import type { BuildConfig } from '../../app/config';
+import type { Platform } from '../Platform';
+import { OpfsFiles } from './OpfsFiles';
+import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
+
+export interface WebPlatform extends Platform {
+  files: OpfsFiles;
+}
+
+export function createWebPlatform(config: BuildConfig): WebPlatform {
+  return {
+    files: new OpfsFiles(),
+    volumes: new WebVolumes(),
+    connectivity: new WebConnectivity(),
+    resolver: new WebResolver(),
+    http: { fetch: (url, init) => fetch(url, init) },
+    timeZone: new IntlTimeZone(),
+    links: new WebLinks(config),
+  };
+}

@@ -1,0 +1,115 @@
+import type { BuildConfig } from '../../app/config';
+import type { ConnectionKind, Connectivity } from '../Connectivity';
+import { SocketException, type HostResolver } from '../HostResolver';
+import type { Links } from '../Links';
+import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
+import type { TimeZone } from '../TimeZone';
+
+/** One volume, "/files", whose free bytes are what the origin's quota leaves. */
+export class WebVolumes implements StorageVolumes {
+  async list(): Promise<StorageVolume[]> {
+    if (!navigator.storage?.estimate) throw new PlatformException('storage estimate unavailable');
+    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+    return [{ appFilesDir: '/files', availableBytes: Math.max(0, quota - usage) }];
+  }
+}
+
+interface NetworkInformation extends EventTarget {
+  type?: string;
+}
+
+/** Online/offline events and the Network Information API where the browser has it. */
+export class WebConnectivity implements Connectivity {
+  private connection(): NetworkInformation | undefined {
+    return (navigator as unknown as { connection?: NetworkInformation }).connection;
+  }
+
+  private current(): ConnectionKind {
+    if (!navigator.onLine) return 'none';
+    const type = this.connection()?.type;
+    if (type === 'none') return 'none';
+    return type === 'cellular' ? 'mobile' : 'wifi';
+  }
+
+  async check(): Promise<ConnectionKind> {
+    return this.current();
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    let last: ConnectionKind | undefined;
+    const emit = () => {
+      const kind = this.current();
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    };
+    queueMicrotask(emit);
+    window.addEventListener('online', emit);
+    window.addEventListener('offline', emit);
+    this.connection()?.addEventListener('change', emit);
+    return () => {
+      window.removeEventListener('online', emit);
+      window.removeEventListener('offline', emit);
+      this.connection()?.removeEventListener('change', emit);
+    };
+  }
+}
+
+/** A page has no resolver: an answer of any kind from the probe host counts as resolved. */
+export class WebResolver implements HostResolver {
+  async lookup(host: string): Promise<Uint8Array[]> {
+    try {
+      await fetch(`${location.protocol}//${host}/?probe=${Date.now()}`, {
+        mode: 'no-cors',
+        method: 'HEAD',
+        cache: 'no-store',
+      });
+      return [new Uint8Array([1])];
+    } catch (e) {
+      throw new SocketException(`Failed host lookup: '${host}' (${(e as Error).message})`);
+    }
+  }
+}
+
+export class IntlTimeZone implements TimeZone {
+  async localName(): Promise<string> {
+    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (!name) throw new PlatformException('no time zone');
+    return name;
+  }
+}
+
+const OPENABLE = ['http:', 'https:', 'mailto:', 'tel:'];
+
+/** Links open in a new tab (mail and phone links in place); a page cannot open another app's intent. */
+export class WebLinks implements Links {
+  constructor(private readonly config: BuildConfig) {}
+
+  async canLaunch(url: string): Promise<boolean> {
+    try {
+      return OPENABLE.includes(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  }
+
+  async launch(url: string): Promise<boolean> {
+    if (!(await this.canLaunch(url))) return false;
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    if (url.startsWith('http')) {
+      anchor.target = '_blank';
+      anchor.rel = 'noopener noreferrer';
+    }
+    anchor.click();
+    return true;
+  }
+
+  async openStoreListing(androidAppId: string): Promise<void> {
+    // A store link that names no package (a developer page) opens as it is.
+    const target = /^https?:\/\//.test(androidAppId)
+      ? androidAppId
+      : this.config.storeAppPagePrefix + androidAppId;
+    await this.launch(target);
+  }
+}

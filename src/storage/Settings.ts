@@ -1,0 +1,228 @@
+import { Global } from '../app/Global';
+import { Ntfction } from '../notify/Ntfction';
+import { platform } from '../platform/Platform';
+import { DateTime, FIVE_DAYS_MS } from './DateTime';
+
+const FILE_NAME = 'settings.json';
+const LOCAL_CITIES = [
+  'tehran',
+  'kabul',
+  'dushanbe',
+  'baghdad',
+  'tashkent',
+  'amman',
+  'tripoli',
+  'kuwait',
+  'cairo',
+  'rabat',
+  'doha',
+  'sana',
+  'dhabi',
+  'manama',
+  'tunis',
+  'khartoum',
+  'muscat',
+  'damascus',
+  'algiers',
+  'riyadh',
+  'baghdad',
+  'djibouti',
+  'nouakchott',
+  'moghadishu',
+  'jerusalem',
+  'ramallah',
+  'beirut',
+  'ankara',
+];
+
+type DateField =
+  'lastVote' | 'installDate' | 'lastPopup' | 'lastNotificationShowDate' | 'randNotificationShowDate';
+const DATE_LOAD_LINES: ReadonlyArray<[DateField, string]> = [
+  ['lastVote', 'load datetime vote '],
+  ['installDate', 'load datetime installDate '],
+  ['lastPopup', 'load datetime lastPopup '],
+  ['lastNotificationShowDate', 'load datetime lastNotificationShowDate '],
+  ['randNotificationShowDate', 'load datetime randNotificationShowDate '],
+];
+
+const fiveDaysAgo = () => DateTime.now().subtract(FIVE_DAYS_MS);
+const boolText = (b: boolean | undefined) => (b === undefined ? 'null' : b ? 'true' : 'false');
+const dateText = (d: DateTime | undefined) => (d === undefined ? 'null' : d.toString());
+
+function expectText(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+/** The user's settings and the dates that pace requests and notifications, kept in "settings.json". */
+export class Settings {
+  autoDownload: boolean | undefined;
+  onlyWifi: boolean | undefined;
+  lang: string | null = Global.language;
+  lastVote: DateTime | undefined = fiveDaysAgo();
+  lastPopup: DateTime | undefined = fiveDaysAgo();
+  lastNotification: Ntfction = Ntfction.empty();
+  lastNotificationShowDate: DateTime | undefined = fiveDaysAgo();
+  randNotificationShowDate: DateTime | undefined = fiveDaysAgo();
+  installDate: DateTime | undefined = DateTime.now();
+
+  constructor(autoDownload?: boolean, onlyWifi?: boolean) {
+    this.autoDownload = autoDownload;
+    this.onlyWifi = onlyWifi;
+  }
+
+  private static async path(): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${FILE_NAME}`;
+  }
+
+  /**
+   * Fills the record from the file, or from the defaults without one. A file that cannot be read or
+   * decoded is kept beside under another name and the defaults take over, so one bad write never
+   * stops every later start.
+   */
+  async loadSettings(): Promise<void> {
+    const path = await Settings.path();
+    const files = platform().files;
+    if (!(await files.exists(path))) {
+      console.log('Settings File Not Found');
+      this.setDefaults();
+      return;
+    }
+    try {
+      this.fillFrom(await files.readText(path));
+    } catch (e) {
+      console.log(`Errror settings: ${e}`);
+      await files.rename(path, `${path}.broken`);
+      this.setDefaults();
+    }
+  }
+
+  private fillFrom(text: string): void {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('settings is not an object');
+    }
+    const map = json as Record<string, unknown>;
+    if (map.autoDownload === undefined || map.autoDownload === null) {
+      this.setDefaults();
+    } else {
+      this.autoDownload = map.autoDownload === 'true';
+      this.onlyWifi = map.onlyWifi === 'true';
+    }
+    if (map.lang !== undefined && map.lang !== null) this.lang = expectText(map, 'lang');
+    for (const [field, line] of DATE_LOAD_LINES) {
+      if (map[field] !== undefined && map[field] !== 'null') {
+        const text = expectText(map, field);
+        console.log(line + text);
+        this[field] = DateTime.parse(text);
+      } else {
+        this[field] = field === 'installDate' ? DateTime.now() : fiveDaysAgo();
+      }
+    }
+    const last = map.lastNotification;
+    this.lastNotification =
+      last !== undefined && last !== 'null' ? Ntfction.fromJson(last) : Ntfction.empty();
+    this.setLanguage(this.lang);
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      autoDownload: boolText(this.autoDownload),
+      onlyWifi: boolText(this.onlyWifi),
+      lang: this.lang,
+      lastVote: dateText(this.lastVote),
+      lastPopup: dateText(this.lastPopup),
+      lastNotification: this.lastNotification.toJson(),
+      installDate: dateText(this.installDate),
+      lastNotificationShowDate: dateText(this.lastNotificationShowDate),
+      randNotificationShowDate: dateText(this.randNotificationShowDate),
+    };
+  }
+
+  async storeSettings(): Promise<void> {
+    const path = await Settings.path();
+    const text = JSON.stringify(this.toJson());
+    console.log(`Settings Saved : ${text}`);
+    await platform().files.writeText(path, text);
+  }
+
+  // Every setter writes the whole record later on its own timer; writes are not merged.
+  private scheduleStore(delayMs: number): void {
+    setTimeout(() => {
+      this.storeSettings().catch((e) => console.log(`Errror store settings: ${e}`));
+    }, delayMs);
+  }
+
+  setDefaults(): void {
+    this.autoDownload = true;
+    this.onlyWifi = false;
+    this.lang = Global.language;
+    this.lastVote = fiveDaysAgo();
+    this.lastPopup = fiveDaysAgo();
+    this.lastNotificationShowDate = fiveDaysAgo();
+    this.randNotificationShowDate = fiveDaysAgo();
+    this.lastNotification = Ntfction.empty();
+    this.installDate = DateTime.now();
+    this.scheduleStore(100);
+  }
+
+  setLanguage(value: string | null | undefined): void {
+    if (value === 'العربية' || value === 'ar') {
+      Global.language = 'ar';
+      Global.dir = 'rtl';
+      this.lang = 'ar';
+    } else {
+      Global.language = 'en';
+      Global.dir = 'ltr';
+      this.lang = 'en';
+    }
+    this.scheduleStore(1000);
+  }
+
+  setInstallDate(date: DateTime): void {
+    this.installDate = date;
+    this.scheduleStore(1000);
+  }
+
+  setLastVote(date: DateTime): void {
+    this.lastVote = date;
+    this.scheduleStore(1000);
+  }
+
+  setRandNotificationShowDate(date: DateTime): void {
+    this.randNotificationShowDate = date;
+    this.scheduleStore(1000);
+  }
+
+  setNextNotification(notification: Ntfction, shown: boolean): void {
+    notification.shown = shown;
+    this.lastNotification = notification;
+    if (shown) this.lastNotificationShowDate = DateTime.now();
+    this.scheduleStore(1000);
+  }
+
+  allowAutoDownload(): boolean {
+    if (this.autoDownload !== true) return false;
+    if (this.onlyWifi === true && !Global.internet.isWifi) return false;
+    return true;
+  }
+
+  /** Whether the device's time zone names a city of the home region. */
+  async isLocal(): Promise<boolean> {
+    let name: string;
+    try {
+      name = await platform().timeZone.localName();
+    } catch {
+      name = 'Failed to get the tz.';
+    }
+    console.log(`ttttttttttz: ${name}`);
+    const lower = name.toLowerCase();
+    if (LOCAL_CITIES.some((city) => lower.includes(city))) {
+      console.log(`Local+++++++++++${lower}`);
+      return true;
+    }
+    console.log('KHaREJ');
+    return false;
+  }
+}

@@ -1,0 +1,50 @@
+import { platform } from '../platform/Platform';
+import { PlatformException, type StorageVolume } from '../platform/StorageVolumes';
+
+const MB = 1048576;
+
+/** Chooses the storage root for songs and pictures by the volumes' free space, and makes folders under it. */
+export class PersistedState {
+  _storageInfo: StorageVolume[] | null = [];
+
+  async initPlatformState(): Promise<void> {
+    try {
+      this._storageInfo = await platform().volumes.list();
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      this._storageInfo = null;
+    }
+  }
+
+  /** Chosen anew on every call, so a volume that filled up is left for the next one. */
+  async getRootDirectory(): Promise<string> {
+    await this.initPlatformState();
+    const appDocDir = await platform().files.documentsDirectory();
+    console.log(`_appDocDir ::::::::::::: ${appDocDir}`);
+    const info = this._storageInfo;
+    if (!info || info.length === 0) return appDocDir;
+    console.log(`_storageInfo[0].appFilesDir ::::::::::::: ${info[0].appFilesDir}`);
+    if (Math.floor(info[0].availableBytes / MB) > 50) return info[0].appFilesDir;
+    if (info.length > 1) {
+      console.log(`_storageInfo[1].appFilesDir ::::::::::::: ${info[1].appFilesDir}`);
+      if (Math.floor(info[1].availableBytes / MB) > 100) return info[1].appFilesDir;
+    }
+    return appDocDir;
+  }
+
+  async createFolderInDir(folderName: string, subPath: string): Promise<string> {
+    const root = await this.getRootDirectory();
+    return this.ensureDir(`${root}/${subPath}/${folderName}/`);
+  }
+
+  async createFolderInAppDocDir(folderName: string): Promise<string> {
+    const root = await this.getRootDirectory();
+    return this.ensureDir(`${root}/${folderName}/`);
+  }
+
+  private async ensureDir(path: string): Promise<string> {
+    const files = platform().files;
+    if (!(await files.dirExists(path))) await files.createDir(path);
+    return path;
+  }
+}
