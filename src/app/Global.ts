@@ -1,7 +1,9 @@
+import { Collection } from '../library/Collection';
 import { InternetCheck } from '../net/InternetCheck';
 import { Ntfction } from '../notify/Ntfction';
 import { platform } from '../platform/Platform';
 import type { Connectivity } from '../platform/Connectivity';
+import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { PersistedState } from '../storage/storage';
@@ -55,6 +57,20 @@ export class Global {
   }
   static set settings(v: Settings) {
     fields.set('settings', v);
+  }
+
+  static get myCollection(): Collection {
+    return lazy('myCollection', () => new Collection());
+  }
+  static set myCollection(v: Collection) {
+    fields.set('myCollection', v);
+  }
+
+  static get mainPlaylist(): BackgroundAudioPlaylist {
+    return lazy('mainPlaylist', () => new BackgroundAudioPlaylist());
+  }
+  static set mainPlaylist(v: BackgroundAudioPlaylist) {
+    fields.set('mainPlaylist', v);
   }
 
   static get storage(): PersistedState {

@@ -1,0 +1,183 @@
+import { Global } from '../app/Global';
+import { platform } from '../platform/Platform';
+import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
+
+/** The singer identifier: folder name, catalogue path and playlist title. */
+export const SINGER = 'solanvira';
+/** The singer's display name, the `author` of every song. */
+export const SINGER_NAME = 'Solanvira';
+
+const STORE_FILE = 'musicstate.json';
+
+const asText = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
+
+/** One folder of the server's catalogue. */
+export class Folder {
+  constructor(
+    public Path: string,
+    public Files?: string[],
+    public SubFolders?: Folder[],
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): Folder {
+    const files = map.Files;
+    const subFolders = map.SubFolders;
+    if (files !== undefined && files !== null && !Array.isArray(files))
+      throw new TypeError('"Files" is not a list');
+    if (subFolders !== undefined && subFolders !== null && !Array.isArray(subFolders)) {
+      throw new TypeError('"SubFolders" is not a list');
+    }
+    return new Folder(
+      asText(map.Path),
+      files?.map((f: unknown) => asText(f)),
+      subFolders?.map((f: unknown) => {
+        if (typeof f !== 'object' || f === null || Array.isArray(f))
+          throw new TypeError('sub-folder is not an object');
+        return Folder.fromJson(f as Record<string, unknown>);
+      }),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      Path: this.Path,
+      Files: this.Files ? [...this.Files] : '',
+      SubFolders: this.SubFolders ? Folder.encodeToJson(this.SubFolders) : '',
+    };
+  }
+
+  static encodeToJson(folders: Folder[]): Record<string, unknown>[] {
+    return folders.map((f) => f.toJson());
+  }
+}
+
+/** The playlist with its store-file form. */
+export class MyBackgroundAudioPlaylist extends BackgroundAudioPlaylist {
+  toJson(): { metadata: Record<string, string> | null; songs: SongRecord[] | null } {
+    return { metadata: this.metadata ?? null, songs: this.songs ? [...this.songs] : null };
+  }
+}
+
+export interface CollectionFields {
+  ID?: number;
+  c_title?: string;
+  c_last_date?: string;
+  c_filesFolders?: Folder;
+}
+
+/** The singer's song collection: the per-song lists beside `Global.mainPlaylist`, and the catalogue record. */
+export class Collection {
+  ID?: number;
+  c_title?: string;
+  c_last_date?: string;
+  c_filesFolders?: Folder;
+  waitingForNetwork = false;
+  playStatus = 'stopped';
+  lyricsList: string[] = [];
+  downloadedList: boolean[] = [];
+
+  constructor(fields: CollectionFields = {}) {
+    this.ID = fields.ID;
+    this.c_title = fields.c_title;
+    this.c_last_date = fields.c_last_date;
+    this.c_filesFolders = fields.c_filesFolders;
+  }
+
+  static fromJson(map: Record<string, unknown>): Collection {
+    const { ID, c_title, c_last_date, c_filesFolders } = map;
+    if (ID !== undefined && ID !== null && !Number.isInteger(ID))
+      throw new TypeError('"ID" is not an integer');
+    for (const [key, value] of [
+      ['c_title', c_title],
+      ['c_last_date', c_last_date],
+    ] as const) {
+      if (value !== undefined && value !== null && typeof value !== 'string')
+        throw new TypeError(`"${key}" is not a text`);
+    }
+    if (typeof c_filesFolders !== 'object' || c_filesFolders === null || Array.isArray(c_filesFolders)) {
+      throw new TypeError('"c_filesFolders" is not a folder');
+    }
+    console.log(c_filesFolders);
+    return new Collection({
+      ID: (ID as number | null) ?? undefined,
+      c_title: (c_title as string | null) ?? undefined,
+      c_last_date: (c_last_date as string | null) ?? undefined,
+      c_filesFolders: Folder.fromJson(c_filesFolders as Record<string, unknown>),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      ID: asText(this.ID),
+      c_title: this.c_title,
+      c_last_date: this.c_last_date,
+      c_filesFolders: this.c_filesFolders ? this.c_filesFolders.toJson() : '',
+    };
+  }
+
+  /** Builds a song record; the tag title and artist are accepted and not used. */
+  static getMusicMapData(
+    id: unknown,
+    _tagTitle: unknown,
+    _tagArtist: unknown,
+    albumArt: unknown,
+    album: unknown,
+    duration: unknown,
+    source: unknown,
+    date: unknown,
+    serverPath: unknown,
+    title: unknown,
+  ): SongRecord {
+    return {
+      id: asText(id),
+      title: asText(title),
+      author: SINGER_NAME,
+      albumArt: asText(albumArt),
+      album: asText(album),
+      duration: asText(duration),
+      source: asText(source),
+      date: asText(date),
+      serverPath: asText(serverPath),
+    };
+  }
+
+  static async storePath(): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${STORE_FILE}`;
+  }
+
+  async storePlaylist(): Promise<void> {
+    const path = await Collection.storePath();
+    const main = Global.mainPlaylist;
+    if (!main.songs) {
+      console.log('Could not save playlist: There is no song in playList!');
+      return;
+    }
+    const text = JSON.stringify({
+      playlist: new MyBackgroundAudioPlaylist(main.songs, main.metadata).toJson(),
+    });
+    await platform().files.writeText(path, text);
+    console.log(`playlist saved : ${text}`);
+  }
+
+  async updateLists(): Promise<void> {
+    this.lyricsList = this.checkLyrics();
+    this.downloadedList = await this.checkDownloaded();
+  }
+
+  checkLyrics(): string[] {
+    return (Global.mainPlaylist.songs ?? []).map((song) =>
+      song.album === undefined || song.album === null
+        ? Global.strings.noLyrics()
+        : song.album.replaceAll('\\n', '\n'),
+    );
+  }
+
+  async checkDownloaded(): Promise<boolean[]> {
+    const files = platform().files;
+    const songs = Global.mainPlaylist.songs ?? [];
+    const found: boolean[] = [];
+    // One test after another, so the list matches the songs as they were at the call.
+    for (const song of songs) found.push(await files.exists(song.source));
+    return found;
+  }
+}
