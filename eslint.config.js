@@ -28,7 +28,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/web', '**/platform/node'], message: 'Core code must not import a platform implementation.' },
-            { group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'dns', 'crypto', 'react', 'react-dom'], message: 'Core code must not use Node or React directly.' },
+            { group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'dns', 'crypto', 'react', 'react-dom'], caseSensitive: true, message: 'Core code must not use Node or React directly.' },
           ],
         },
       ],
