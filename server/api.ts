@@ -1,3 +1,4 @@
+import type { SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { buildCollection, findSongFile, singerDir } from './catalogue';
 import type { Announcement, AppList, ContentDb, PromotedApp } from './db';
@@ -12,6 +13,10 @@ export interface ApiContext {
 }
 
 export const maxRequestLength = 500;
+
+// Reading songs in 1 MiB chunks instead of the stream default of 64 KiB triples loopback throughput
+// (bench/server-throughput.ts); the option is handed on to the file sender, whose types omit it.
+const songSendOptions = { highWaterMark: 1024 * 1024 } as SendOptions;
 const maxSingerLength = 100;
 
 /** Paths of announcement pictures are relative to the base address, as the app expects. */
@@ -68,7 +73,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     const dir = singerDir(ctx.mediaDir, request.params.singer);
     const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
     if (dir === undefined || name === undefined) return notFound(reply);
-    return reply.type('audio/mpeg').sendFile(name, dir);
+    return reply.type('audio/mpeg').sendFile(name, dir, songSendOptions);
   });
 
   for (const kind of ['apps', 'notifications'] satisfies PictureKind[]) {

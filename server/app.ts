@@ -50,8 +50,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (api) => contentRoutes(api, ctx), { prefix: opts.prefix.slice(0, -1) });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // e.g. the Content-Range of a 416
+    if (error.headers !== undefined && status < 500) reply.headers(error.headers);
     // Static files answer 403 for paths that leave their folder; to the client that is just absent.
     if (status === 403) return notFound(reply);
     if (status >= 500) {
