@@ -27,12 +27,25 @@ try {
   const filePath = path.join(songDir, 'long song.mp3');
   fs.writeFileSync(filePath, file);
 
-  const running = await startServer({ port: 0, demo: false, mediaDir: path.join(folders.dir, 'media'), dataDir: path.join(folders.dir, 'data') });
+  const running = await startServer({
+    port: 0,
+    demo: false,
+    mediaDir: path.join(folders.dir, 'media'),
+    dataDir: path.join(folders.dir, 'data'),
+  });
   try {
     const url = `${running.baseAddress}files/Collections/solanvira/${encodeURIComponent('long song.mp3')}`;
-    const server = await megabytesPerSecond(file.length, async () => (await (await fetch(url)).arrayBuffer()).byteLength);
-    const disk = await megabytesPerSecond(file.length, async () => (await fs.promises.readFile(filePath)).length);
-    console.log(`server-file-throughput  ${server.toFixed(1)} vs ${disk.toFixed(1)} disk  ratio ${(server / disk).toFixed(3)}`);
+    const server = await megabytesPerSecond(
+      file.length,
+      async () => (await (await fetch(url)).arrayBuffer()).byteLength,
+    );
+    const disk = await megabytesPerSecond(
+      file.length,
+      async () => (await fs.promises.readFile(filePath)).length,
+    );
+    console.log(
+      `server-file-throughput  ${server.toFixed(1)} vs ${disk.toFixed(1)} disk  ratio ${(server / disk).toFixed(3)}`,
+    );
   } finally {
     await running.close();
   }

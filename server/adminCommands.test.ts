@@ -15,7 +15,13 @@ const textFile = path.join(folders.dir, 'notes.txt');
 let server: FastifyInstance;
 
 beforeAll(() => {
-  const style: Omit<PictureStyle, 'seed' | 'accent'> = { width: 8, height: 8, from: [0, 0, 0], to: [90, 90, 90], circles: 1 };
+  const style: Omit<PictureStyle, 'seed' | 'accent'> = {
+    width: 8,
+    height: 8,
+    from: [0, 0, 0],
+    to: [90, 90, 90],
+    circles: 1,
+  };
   fs.writeFileSync(iconFile, drawPicture({ ...style, seed: 1, accent: [255, 0, 0] }));
   fs.writeFileSync(pictureFile, drawPicture({ ...style, seed: 2, accent: [0, 0, 255] }));
   fs.writeFileSync(textFile, 'not a picture');
@@ -38,10 +44,26 @@ const getJson = async (url: string) => (await server.inject(`/api/${url}`)).json
 
 describe('notify', () => {
   it('publishes a notification whose pictures the server then serves', async () => {
-    const result = admin('notify', '--title', 'آهنگ تازه', '--text', 'Listen now', '--link', 'https://example.com/n', '--icon', iconFile, '--picture', pictureFile);
+    const result = admin(
+      'notify',
+      '--title',
+      'آهنگ تازه',
+      '--text',
+      'Listen now',
+      '--link',
+      'https://example.com/n',
+      '--icon',
+      iconFile,
+      '--picture',
+      pictureFile,
+    );
     expect(result).toEqual({ code: 0, output: expect.stringMatching(/^Published notification \d+$/) });
     const record = await getJson('Notifications/lastnotificationtag/farsi');
-    expect(record).toMatchObject({ n_title: 'آهنگ تازه', n_description: 'Listen now', n_url: 'https://example.com/n' });
+    expect(record).toMatchObject({
+      n_title: 'آهنگ تازه',
+      n_description: 'Listen now',
+      n_url: 'https://example.com/n',
+    });
     const icon = await server.inject(`/api/${record.n_icon}`);
     expect(icon.statusCode).toBe(200);
     expect(icon.rawPayload.equals(fs.readFileSync(iconFile))).toBe(true);
@@ -52,28 +74,49 @@ describe('notify', () => {
 
   it('publishes without pictures, and a newer notification replaces the older one', async () => {
     const before = await getJson('Notifications/lastnotificationtag/farsi');
-    expect(admin('notify', '--title', 'Second', '--text', 'No pictures', '--link', 'mailto:maker@example.com').code).toBe(0);
+    expect(
+      admin('notify', '--title', 'Second', '--text', 'No pictures', '--link', 'mailto:maker@example.com')
+        .code,
+    ).toBe(0);
     const record = await getJson('Notifications/lastnotificationtag/farsi');
     expect(record.ID).toBeGreaterThan(before.ID);
     expect(record).toMatchObject({ n_title: 'Second', n_icon: '', n_pic: '' });
   });
 
   it('warns that a link with a comma cannot be counted', () => {
-    expect(admin('notify', '--title', 't', '--text', 'x', '--link', 'https://example.com/a,b').output).toMatch(/comma/);
+    expect(
+      admin('notify', '--title', 't', '--text', 'x', '--link', 'https://example.com/a,b').output,
+    ).toMatch(/comma/);
   });
 });
 
 describe('popup', () => {
   it('publishes a popup with its minutes as the description', async () => {
     expect(admin('popup', '--link', 'https://example.com/p', '--minutes', '15').code).toBe(0);
-    expect(await getJson('Notifications/lastnotificationtag/fapop')).toMatchObject({ n_description: '15', n_url: 'https://example.com/p' });
+    expect(await getJson('Notifications/lastnotificationtag/fapop')).toMatchObject({
+      n_description: '15',
+      n_url: 'https://example.com/p',
+    });
   });
 });
 
 describe('promoted apps', () => {
   const addApp = (list: string, title: string) =>
-    admin('add-app', '--list', list, '--title', title, '--description', `About ${title}`, '--picture', iconFile, '--link', `https://example.com/${title}`);
-  const titles = async (endpoint: string) => (await getJson(`otherapps/${endpoint}/farsi`)).map((app: { oa_title: string }) => app.oa_title);
+    admin(
+      'add-app',
+      '--list',
+      list,
+      '--title',
+      title,
+      '--description',
+      `About ${title}`,
+      '--picture',
+      iconFile,
+      '--link',
+      `https://example.com/${title}`,
+    );
+  const titles = async (endpoint: string) =>
+    (await getJson(`otherapps/${endpoint}/farsi`)).map((app: { oa_title: string }) => app.oa_title);
   const idOf = (output: string) => output.match(/Added app (\d+)/)![1];
 
   it('adds apps to one list or both, in the order added, with a picture the server serves', async () => {
@@ -83,7 +126,11 @@ describe('promoted apps', () => {
     expect(await titles('getlisttag')).toEqual(['One', 'Two']);
     expect(await titles('getlisttoptag')).toEqual(['One', 'Three']);
     const [app] = await getJson('otherapps/getlisttag/farsi');
-    expect(app).toMatchObject({ oa_description: 'About One', oa_tags: 'farsi', oa_url: 'https://example.com/One' });
+    expect(app).toMatchObject({
+      oa_description: 'About One',
+      oa_tags: 'farsi',
+      oa_url: 'https://example.com/One',
+    });
     const picture = await server.inject(`/api/${app.oa_pic.replaceAll('\\', '/')}`);
     expect(picture.rawPayload.equals(fs.readFileSync(iconFile))).toBe(true);
     expect(admin('apps').output).toMatch(/\tall\+top\tOne\t/);
@@ -103,7 +150,11 @@ describe('promoted apps', () => {
 describe('requests', () => {
   it('lists the stored song requests', async () => {
     expect(admin('requests').output).toBe('No song requests');
-    const sent = await server.inject({ method: 'POST', url: '/api/votes/newvote/', payload: { v_text: 'باران, please', v_singername: 'solanvira' } });
+    const sent = await server.inject({
+      method: 'POST',
+      url: '/api/votes/newvote/',
+      payload: { v_text: 'باران, please', v_singername: 'solanvira' },
+    });
     expect(sent.statusCode).toBe(200);
     const { code, output } = admin('requests');
     expect(code).toBe(0);
@@ -114,16 +165,80 @@ describe('requests', () => {
 describe('mistakes', () => {
   it.each([
     ['a missing title', ['notify', '--text', 'x', '--link', 'https://example.com'], 2, /--title is required/],
-    ['a script link', ['notify', '--title', 't', '--text', 'x', '--link', 'javascript:alert(1)'], 2, /http, https or mailto/],
+    [
+      'a script link',
+      ['notify', '--title', 't', '--text', 'x', '--link', 'javascript:alert(1)'],
+      2,
+      /http, https or mailto/,
+    ],
     ['a relative link', ['popup', '--link', 'news', '--minutes', '3'], 2, /not an absolute link/],
-    ['minutes that are no number', ['popup', '--link', 'https://example.com', '--minutes', 'ten'], 2, /whole number/],
-    ['an unknown list', ['add-app', '--list', 'best', '--title', 't', '--description', 'd', '--picture', iconFile, '--link', 'https://example.com'], 2, /all, top or both/],
-    ['a missing picture file', ['add-app', '--list', 'all', '--title', 't', '--description', 'd', '--picture', path.join(folders.dir, 'none.png'), '--link', 'https://example.com'], 1, /ENOENT/],
-    ['a picture that is no image', ['add-app', '--list', 'all', '--title', 't', '--description', 'd', '--picture', textFile, '--link', 'https://example.com'], 1, /Pictures must be one of/],
+    [
+      'minutes that are no number',
+      ['popup', '--link', 'https://example.com', '--minutes', 'ten'],
+      2,
+      /whole number/,
+    ],
+    [
+      'an unknown list',
+      [
+        'add-app',
+        '--list',
+        'best',
+        '--title',
+        't',
+        '--description',
+        'd',
+        '--picture',
+        iconFile,
+        '--link',
+        'https://example.com',
+      ],
+      2,
+      /all, top or both/,
+    ],
+    [
+      'a missing picture file',
+      [
+        'add-app',
+        '--list',
+        'all',
+        '--title',
+        't',
+        '--description',
+        'd',
+        '--picture',
+        path.join(folders.dir, 'none.png'),
+        '--link',
+        'https://example.com',
+      ],
+      1,
+      /ENOENT/,
+    ],
+    [
+      'a picture that is no image',
+      [
+        'add-app',
+        '--list',
+        'all',
+        '--title',
+        't',
+        '--description',
+        'd',
+        '--picture',
+        textFile,
+        '--link',
+        'https://example.com',
+      ],
+      1,
+      /Pictures must be one of/,
+    ],
     ['an unknown command', ['publish'], 2, /Unknown command: publish/],
     ['an unknown option', ['requests', '--verbose'], 2, /Unknown option/],
   ])('reports %s and changes nothing', async (_case, args, code, message) => {
-    const before = { apps: await getJson('otherapps/getlisttag/farsi'), notification: await getJson('Notifications/lastnotificationtag/farsi') };
+    const before = {
+      apps: await getJson('otherapps/getlisttag/farsi'),
+      notification: await getJson('Notifications/lastnotificationtag/farsi'),
+    };
     const result = admin(...args);
     expect(result.code).toBe(code);
     expect(result.output).toMatch(message);

@@ -21,7 +21,7 @@ Commands:
 
 Every command takes --data DIR (or DATA_DIR), the server's data folder.`;
 
-export class UsageError extends Error {}
+class UsageError extends Error {}
 
 const options = {
   data: { type: 'string' },
@@ -82,7 +82,8 @@ const commands: Record<string, Command> = {
     const text = required(values, 'text');
     const url = checkedLink(values);
     // The app reports a tap as "link,ID" and cuts at the first comma.
-    if (url.includes(',')) out('Warning: the link holds a comma, so taps on this notification will not be counted.');
+    if (url.includes(','))
+      out('Warning: the link holds a comma, so taps on this notification will not be counted.');
     const id = db.publishAnnouncement({
       tag: 'farsi',
       title,
@@ -96,7 +97,14 @@ const commands: Record<string, Command> = {
   popup(db, _dataDir, values, out) {
     const url = checkedLink(values);
     const minutes = wholeNumber(values, 'minutes');
-    const id = db.publishAnnouncement({ tag: 'fapop', title: '', description: String(minutes), icon: '', pic: '', url });
+    const id = db.publishAnnouncement({
+      tag: 'fapop',
+      title: '',
+      description: String(minutes),
+      icon: '',
+      pic: '',
+      url,
+    });
     out(`Published popup ${id}`);
   },
   'add-app'(db, dataDir, values, out) {
@@ -127,7 +135,9 @@ const commands: Record<string, Command> = {
     const rows = db.listSongRequests();
     if (rows.length === 0) out('No song requests');
     for (const row of rows) {
-      out(`${row.id}\t${new Date(row.created_at).toISOString()}\t${row.address}\t${row.singer}\t${JSON.stringify(row.text)}`);
+      out(
+        `${row.id}\t${new Date(row.created_at).toISOString()}\t${row.address}\t${row.singer}\t${JSON.stringify(row.text)}`,
+      );
     }
   },
 };
@@ -144,7 +154,11 @@ export function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: str
   const [name, ...extra] = parsed.positionals;
   const command = name === undefined ? undefined : commands[name];
   if (command === undefined || extra.length > 0) {
-    out(name === undefined || name === 'help' ? usage : `Unknown command: ${[name, ...extra].join(' ')}\n\n${usage}`);
+    out(
+      name === undefined || name === 'help'
+        ? usage
+        : `Unknown command: ${[name, ...extra].join(' ')}\n\n${usage}`,
+    );
     return name === undefined || name === 'help' ? 0 : 2;
   }
   const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;

@@ -5,14 +5,14 @@ import type { Announcement, AppList, ContentDb, PromotedApp } from './db';
 import { findListedName, listPlainFiles } from './files';
 import { type PictureKind, picturesDir } from './pictures';
 
-export interface ApiContext {
+interface ApiContext {
   db: ContentDb;
   mediaDir: string;
   dataDir: string;
   voteWindowMs: number;
 }
 
-export const maxRequestLength = 500;
+const maxRequestLength = 500;
 
 // Reading songs in 1 MiB chunks instead of the stream default of 64 KiB triples loopback throughput
 // (bench/server-throughput.ts); the option is handed on to the file sender, whose types omit it.
@@ -24,7 +24,7 @@ function notificationPicturePath(name: string): string {
   return name === '' ? '' : `files/notifications/${name}`;
 }
 
-export function announcementJson(item: Announcement) {
+function announcementJson(item: Announcement) {
   return {
     ID: item.id,
     n_title: item.title,
@@ -37,7 +37,7 @@ export function announcementJson(item: Announcement) {
 }
 
 /** Promoted-app pictures are named with backslashes; browsers send them back with slashes. */
-export function appJson(app: PromotedApp) {
+function appJson(app: PromotedApp) {
   return {
     ID: app.id,
     oa_title: app.title,
@@ -69,12 +69,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     return buildCollection(dir, request.params.singer, db);
   });
 
-  app.get<{ Params: { singer: string; name: string } }>('/files/Collections/:singer/:name', async (request, reply) => {
-    const dir = singerDir(ctx.mediaDir, request.params.singer);
-    const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
-    if (dir === undefined || name === undefined) return notFound(reply);
-    return reply.type('audio/mpeg').sendFile(name, dir, songSendOptions);
-  });
+  app.get<{ Params: { singer: string; name: string } }>(
+    '/files/Collections/:singer/:name',
+    async (request, reply) => {
+      const dir = singerDir(ctx.mediaDir, request.params.singer);
+      const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
+      if (dir === undefined || name === undefined) return notFound(reply);
+      return reply.type('audio/mpeg').sendFile(name, dir, songSendOptions);
+    },
+  );
 
   for (const kind of ['apps', 'notifications'] satisfies PictureKind[]) {
     app.get<{ Params: { name: string } }>(`/files/${kind}/:name`, async (request, reply) => {
@@ -104,7 +107,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     ['/otherapps/getlisttoptag/:tag', 'top'],
   ];
   for (const [route, list] of lists) {
-    app.get<{ Params: { tag: string } }>(route, async (request) => db.listApps(list, request.params.tag).map(appJson));
+    app.get<{ Params: { tag: string } }>(route, async (request) =>
+      db.listApps(list, request.params.tag).map(appJson),
+    );
   }
 
   app.post('/votes/newvote/', { bodyLimit: 64 * 1024 }, async (request, reply) => {

@@ -35,7 +35,11 @@ describe('catalogue', () => {
       ID: 1,
       c_title: 'solanvira',
       c_last_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      c_filesFolders: { Path: 'Collections/solanvira', Files: demoSongs.map((song) => song.fileName), SubFolders: [] },
+      c_filesFolders: {
+        Path: 'Collections/solanvira',
+        Files: demoSongs.map((song) => song.fileName),
+        SubFolders: [],
+      },
     });
   });
 
@@ -89,11 +93,16 @@ describe('song files', () => {
     ['bytes=-16', -16, undefined],
   ])('answers the range %s with 206 and that part', async (range, start, end) => {
     const whole = bytes();
-    const expected = start < 0 ? whole.subarray(whole.length + start) : whole.subarray(start, end === undefined ? undefined : end + 1);
+    const expected =
+      start < 0
+        ? whole.subarray(whole.length + start)
+        : whole.subarray(start, end === undefined ? undefined : end + 1);
     const first = start < 0 ? whole.length + start : start;
     const response = await fetch(songUrl(name), { headers: { range } });
     expect(response.status).toBe(206);
-    expect(response.headers.get('content-range')).toBe(`bytes ${first}-${first + expected.length - 1}/${whole.length}`);
+    expect(response.headers.get('content-range')).toBe(
+      `bytes ${first}-${first + expected.length - 1}/${whole.length}`,
+    );
     expect(Number(response.headers.get('content-length'))).toBe(expected.length);
     expect(Buffer.from(await response.arrayBuffer()).equals(expected)).toBe(true);
   });
@@ -110,11 +119,14 @@ describe('song files', () => {
     expect(Number(response.headers.get('content-length'))).toBe(bytes().length);
   });
 
-  it.each(['missing.mp3', 'order.txt'])('answers 404 for %s, which is no song of the folder', async (file) => {
-    const response = await fetch(songUrl(file));
-    expect(response.status).toBe(404);
-    expect(response.headers.get('content-type')).toBe(jsonType);
-  });
+  it.each(['missing.mp3', 'order.txt'])(
+    'answers 404 for %s, which is no song of the folder',
+    async (file) => {
+      const response = await fetch(songUrl(file));
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe(jsonType);
+    },
+  );
 });
 
 describe('paths that leave their folder', () => {
@@ -158,22 +170,51 @@ describe('notifications and popups', () => {
       const image = await fetch(api(picture));
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await image.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await image.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     }
   });
 
   it('answers the popup with its delay in minutes and no pictures', async () => {
     const record = await (await fetch(api('Notifications/lastnotificationtag/fapop'))).json();
-    expect(record).toMatchObject({ n_description: '10', n_icon: '', n_pic: '', n_url: expect.stringMatching(/^https:/) });
+    expect(record).toMatchObject({
+      n_description: '10',
+      n_icon: '',
+      n_pic: '',
+      n_url: expect.stringMatching(/^https:/),
+    });
   });
 
   it('answers the record with the greatest ID of the tag, with non-Latin text intact', async () => {
     const before = await (await fetch(api('Notifications/lastnotificationtag/farsi'))).json();
-    const id = running.db.publishAnnouncement({ tag: 'farsi', title: 'آهنگ تازه', description: 'بشنوید', icon: '', pic: '', url: 'https://example.com/new' });
-    running.db.publishAnnouncement({ tag: 'fapop', title: '', description: '3', icon: '', pic: '', url: 'https://example.com/p' });
+    const id = running.db.publishAnnouncement({
+      tag: 'farsi',
+      title: 'آهنگ تازه',
+      description: 'بشنوید',
+      icon: '',
+      pic: '',
+      url: 'https://example.com/new',
+    });
+    running.db.publishAnnouncement({
+      tag: 'fapop',
+      title: '',
+      description: '3',
+      icon: '',
+      pic: '',
+      url: 'https://example.com/p',
+    });
     const record = await (await fetch(api('Notifications/lastnotificationtag/farsi'))).json();
     expect(id).toBeGreaterThan(before.ID);
-    expect(record).toMatchObject({ ID: id, n_title: 'آهنگ تازه', n_description: 'بشنوید', n_icon: '', n_pic: '' });
+    expect(record).toMatchObject({
+      ID: id,
+      n_title: 'آهنگ تازه',
+      n_description: 'بشنوید',
+      n_icon: '',
+      n_pic: '',
+    });
   });
 
   it('answers 404 for a tag without records', async () => {
@@ -185,10 +226,25 @@ describe('notifications and popups', () => {
 
 describe('click counter', () => {
   it('adds one click per call to the notification and stores it', async () => {
-    const id = running.db.publishAnnouncement({ tag: 'farsi', title: 't', description: 'd', icon: '', pic: '', url: 'https://example.com' });
-    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({ ID: id, clicks: 1 });
-    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({ ID: id, clicks: 2 });
-    expect(running.db.sqlite.prepare('SELECT clicks FROM announcements WHERE id = ?').get(id)).toEqual({ clicks: 2 });
+    const id = running.db.publishAnnouncement({
+      tag: 'farsi',
+      title: 't',
+      description: 'd',
+      icon: '',
+      pic: '',
+      url: 'https://example.com',
+    });
+    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({
+      ID: id,
+      clicks: 1,
+    });
+    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({
+      ID: id,
+      clicks: 2,
+    });
+    expect(running.db.sqlite.prepare('SELECT clicks FROM announcements WHERE id = ?').get(id)).toEqual({
+      clicks: 2,
+    });
   });
 
   it.each([
@@ -257,14 +313,21 @@ describe('song requests', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       payload: new URLSearchParams(fields).toString(),
     });
-  const rowsFrom = (address: string) => running.db.listSongRequests().filter((row) => row.address === address);
+  const rowsFrom = (address: string) =>
+    running.db.listSongRequests().filter((row) => row.address === address);
 
   it('stores the text as sent, blanks included, with the singer and the address', async () => {
     const response = await post({ v_text: '  آهنگ باران  ', v_singername: 'solanvira' }, '10.0.0.2');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(jsonType);
     expect(rowsFrom('10.0.0.2')).toEqual([
-      { id: response.json().ID, text: '  آهنگ باران  ', singer: 'solanvira', address: '10.0.0.2', created_at: expect.any(Number) },
+      {
+        id: response.json().ID,
+        text: '  آهنگ باران  ',
+        singer: 'solanvira',
+        address: '10.0.0.2',
+        created_at: expect.any(Number),
+      },
     ]);
   });
 
@@ -307,7 +370,11 @@ describe('song requests', () => {
     const server = buildServer({ mediaDir: mediaDir, dataDir: folder.dir, voteWindowMs: 150 });
     try {
       const send = () =>
-        server.inject({ method: 'POST', url: '/api/votes/newvote/', payload: { v_text: 'song', v_singername: 'solanvira' } });
+        server.inject({
+          method: 'POST',
+          url: '/api/votes/newvote/',
+          payload: { v_text: 'song', v_singername: 'solanvira' },
+        });
       expect((await send()).statusCode).toBe(200);
       expect((await send()).statusCode).toBe(429);
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -323,10 +390,46 @@ describe('song requests', () => {
 describe('malformed requests', () => {
   it.each([
     ['a broken percent-encoding', { method: 'GET', url: '/api/files/Collections/solanvira/%E0%A4%A' }, 400],
-    ['invalid JSON', { method: 'POST', url: '/api/votes/newvote/', headers: { 'content-type': 'application/json' }, payload: '{bad' }, 400],
-    ['an unknown body type', { method: 'POST', url: '/api/votes/newvote/', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
-    ['a repeated field', { method: 'POST', url: '/api/votes/newvote/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'v_text=a&v_text=b&v_singername=s' }, 400],
-    ['a body over the limit', { method: 'POST', url: '/api/votes/newvote/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `v_text=${'a'.repeat(70000)}` }, 413],
+    [
+      'invalid JSON',
+      {
+        method: 'POST',
+        url: '/api/votes/newvote/',
+        headers: { 'content-type': 'application/json' },
+        payload: '{bad',
+      },
+      400,
+    ],
+    [
+      'an unknown body type',
+      {
+        method: 'POST',
+        url: '/api/votes/newvote/',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      },
+      415,
+    ],
+    [
+      'a repeated field',
+      {
+        method: 'POST',
+        url: '/api/votes/newvote/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'v_text=a&v_text=b&v_singername=s',
+      },
+      400,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/votes/newvote/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `v_text=${'a'.repeat(70000)}`,
+      },
+      413,
+    ],
     ['an unknown endpoint', { method: 'GET', url: '/api/nothing/here' }, 404],
     ['a wrong method', { method: 'DELETE', url: '/api/collections/getfiles/solanvira' }, 404],
   ] as const)('answers %s with a status and a short JSON body', async (_case, request, status) => {

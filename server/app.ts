@@ -80,7 +80,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const opts = resolveOptions(options);
   if (opts.demo && isEmptyFolder(opts.mediaDir)) await generateDemoMedia(opts.mediaDir, opts.dataDir);
   const server = buildServer(opts);
-  await server.listen({ port: opts.port, host: opts.host });
+  try {
+    await server.listen({ port: opts.port, host: opts.host });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const { address, family, port } = server.server.address() as AddressInfo;
   // A server listening on every interface is opened through the loopback one.
   const reachable = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;

@@ -26,7 +26,7 @@ export function singerDir(mediaDir: string, singer: string): string | undefined 
   return fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() ? dir : undefined;
 }
 
-export function listSongFiles(dir: string): string[] {
+function listSongFiles(dir: string): string[] {
   return listPlainFiles(dir).filter((name) => name.toLowerCase().endsWith('.mp3'));
 }
 
@@ -39,7 +39,12 @@ export function findSongFile(dir: string, requested: string): string | undefined
  * The songs in their stable order: those named by the order file first, in its order, then the
  * others by the time they were first seen, then by name, so a new file comes last.
  */
-export function orderedSongFiles(dir: string, singer: string, db: ContentDb, now = Date.now()): { files: string[]; lastSeen: number } {
+function orderedSongFiles(
+  dir: string,
+  singer: string,
+  db: ContentDb,
+  now = Date.now(),
+): { files: string[]; lastSeen: number } {
   const names = listSongFiles(dir);
   const seen = db.firstSeen(singer, names, now);
   const listed = new Set(
@@ -69,7 +74,12 @@ function readOrderFile(dir: string): string[] {
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
-export function buildCollection(dir: string, singer: string, db: ContentDb, now = Date.now()): CollectionRecord {
+export function buildCollection(
+  dir: string,
+  singer: string,
+  db: ContentDb,
+  now = Date.now(),
+): CollectionRecord {
   const { files, lastSeen } = orderedSongFiles(dir, singer, db, now);
   return {
     ID: 1,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-export const databaseFileName = 'content.sqlite';
+const databaseFileName = 'content.sqlite';
 
 export type AppList = 'all' | 'top';
 
@@ -41,7 +41,9 @@ export interface SongRequest {
 }
 
 export type NewAnnouncement = Pick<Announcement, 'tag' | 'title' | 'description' | 'icon' | 'pic' | 'url'>;
-export type NewApp = Pick<PromotedApp, 'tag' | 'title' | 'description' | 'tags' | 'pic' | 'url'> & { lists: AppList[] };
+export type NewApp = Pick<PromotedApp, 'tag' | 'title' | 'description' | 'tags' | 'pic' | 'url'> & {
+  lists: AppList[];
+};
 
 export type SongRequestResult = { stored: true; id: number } | { stored: false; retryAfterMs: number };
 
@@ -109,9 +111,9 @@ export class ContentDb {
   }
 
   latestAnnouncement(tag: string): Announcement | undefined {
-    return this.sqlite.prepare('SELECT * FROM announcements WHERE tag = ? ORDER BY id DESC LIMIT 1').get(tag) as
-      | Announcement
-      | undefined;
+    return this.sqlite
+      .prepare('SELECT * FROM announcements WHERE tag = ? ORDER BY id DESC LIMIT 1')
+      .get(tag) as Announcement | undefined;
   }
 
   publishAnnouncement(item: NewAnnouncement, now = Date.now()): number {
@@ -125,9 +127,9 @@ export class ContentDb {
 
   /** Adds one click; the new count, or undefined when there is no such announcement. */
   countClick(id: number): number | undefined {
-    const row = this.sqlite.prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks').get(id) as
-      | { clicks: number }
-      | undefined;
+    const row = this.sqlite
+      .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
+      .get(id) as { clicks: number } | undefined;
     return row?.clicks;
   }
 
@@ -177,7 +179,11 @@ export class ContentDb {
   }
 
   /** Stores the request unless the same address stored one less than windowMs ago. */
-  storeSongRequest(request: Omit<SongRequest, 'id' | 'created_at'>, windowMs: number, now = Date.now()): SongRequestResult {
+  storeSongRequest(
+    request: Omit<SongRequest, 'id' | 'created_at'>,
+    windowMs: number,
+    now = Date.now(),
+  ): SongRequestResult {
     return this.sqlite.transaction((): SongRequestResult => {
       const last = this.sqlite
         .prepare('SELECT MAX(created_at) AS at FROM song_requests WHERE address = ?')
@@ -203,16 +209,22 @@ export class ContentDb {
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {
     return this.sqlite.transaction(() => {
       const known = new Map(
-        (this.sqlite.prepare('SELECT name, first_seen FROM catalogue_files WHERE singer = ?').all(singer) as {
-          name: string;
-          first_seen: number;
-        }[]).map((row) => [row.name, row.first_seen]),
+        (
+          this.sqlite
+            .prepare('SELECT name, first_seen FROM catalogue_files WHERE singer = ?')
+            .all(singer) as {
+            name: string;
+            first_seen: number;
+          }[]
+        ).map((row) => [row.name, row.first_seen]),
       );
       const unseen = names.filter((name) => !known.has(name));
       if (unseen.length > 0) {
         const latest = Math.max(-Infinity, ...known.values());
         const time = Math.max(now, latest + 1);
-        const insert = this.sqlite.prepare('INSERT INTO catalogue_files (singer, name, first_seen) VALUES (?, ?, ?)');
+        const insert = this.sqlite.prepare(
+          'INSERT INTO catalogue_files (singer, name, first_seen) VALUES (?, ?, ?)',
+        );
         for (const name of unseen) {
           insert.run(singer, name, time);
           known.set(name, time);

@@ -34,5 +34,8 @@ export function compareCodePoints(a: string, b: string): number {
  */
 export function findListedName(names: string[], requested: string): string | undefined {
   if (!isPlainFileName(requested)) return undefined;
-  return names.find((name) => name === requested) ?? names.find((name) => name.normalize('NFC') === requested.normalize('NFC'));
+  return (
+    names.find((name) => name === requested) ??
+    names.find((name) => name.normalize('NFC') === requested.normalize('NFC'))
+  );
 }

@@ -28,8 +28,22 @@ describe('the server command', () => {
     const media = path.join(folders.dir, 'cli-media');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--media', media, '--data', path.join(folders.dir, 'cli-data')],
-      { cwd: projectRoot, env: { ...process.env, API_PREFIX: '/content/' }, stdio: ['ignore', 'pipe', 'inherit'] },
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        '0',
+        '--media',
+        media,
+        '--data',
+        path.join(folders.dir, 'cli-data'),
+      ],
+      {
+        cwd: projectRoot,
+        env: { ...process.env, API_PREFIX: '/content/' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
     );
     try {
       const [, url] = await waitForLine(child, /open (http:\/\/127\.0\.0\.1:\d+)\//);
@@ -48,7 +62,11 @@ describe('startServer', () => {
     const media = path.join(folders.dir, 'own-media');
     fs.mkdirSync(path.join(media, 'solanvira'), { recursive: true });
     fs.writeFileSync(path.join(media, 'solanvira', 'mine.mp3'), 'mp3');
-    const running = await startServer({ port: 0, mediaDir: media, dataDir: path.join(folders.dir, 'own-data') });
+    const running = await startServer({
+      port: 0,
+      mediaDir: media,
+      dataDir: path.join(folders.dir, 'own-data'),
+    });
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(running.baseAddress).toBe(`${running.url}/api/`);
@@ -57,6 +75,24 @@ describe('startServer', () => {
       expect(running.db.listApps('all', 'farsi')).toEqual([]);
     } finally {
       await running.close();
+    }
+  });
+
+  it('rejects when the port is taken', async () => {
+    const dataDir = path.join(folders.dir, 'busy-data');
+    const first = await startServer({
+      port: 0,
+      demo: false,
+      mediaDir: path.join(folders.dir, 'busy-media'),
+      dataDir,
+    });
+    try {
+      const port = Number(new URL(first.url).port);
+      await expect(
+        startServer({ port, demo: false, mediaDir: path.join(folders.dir, 'busy-media'), dataDir }),
+      ).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
     }
   });
 });

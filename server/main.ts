@@ -10,6 +10,8 @@ try {
   }
 } catch (error) {
   console.error(`Could not start the server: ${(error as Error).message}`);
-  console.error('Options: --port, --host, --media, --data, --prefix (or PORT, HOST, MEDIA_DIR, DATA_DIR, API_PREFIX)');
+  console.error(
+    'Options: --port, --host, --media, --data, --prefix (or PORT, HOST, MEDIA_DIR, DATA_DIR, API_PREFIX)',
+  );
   process.exitCode = 1;
 }

@@ -14,7 +14,13 @@ describe('command-line options', () => {
   });
 
   it('leaves unset options to the defaults', () => {
-    expect(readCliOptions([], {})).toEqual({ port: undefined, host: undefined, mediaDir: undefined, dataDir: undefined, prefix: undefined });
+    expect(readCliOptions([], {})).toEqual({
+      port: undefined,
+      host: undefined,
+      mediaDir: undefined,
+      dataDir: undefined,
+      prefix: undefined,
+    });
   });
 
   it.each([['80a'], ['-1'], ['70000'], ['']])('refuses the port %j', (port) => {

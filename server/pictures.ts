@@ -15,7 +15,12 @@ export function picturesDir(dataDir: string, kind: PictureKind): string {
  * Stores the picture under a name made from its content, so the stored name is always safe to
  * serve and one picture used twice is kept once. Completes with that name.
  */
-export function storePicture(dataDir: string, kind: PictureKind, bytes: Uint8Array, extension: string): string {
+export function storePicture(
+  dataDir: string,
+  kind: PictureKind,
+  bytes: Uint8Array,
+  extension: string,
+): string {
   const ext = extension.toLowerCase();
   if (!pictureExtensions.has(ext)) {
     throw new Error(`Pictures must be one of ${[...pictureExtensions].join(', ')}, not "${extension}"`);

@@ -16,13 +16,19 @@ export interface RawAnswer {
 }
 
 /** A GET whose path goes out byte for byte, unlike fetch, which resolves "../" and turns "\" into "/". */
-export function rawGet(origin: string, rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<RawAnswer> {
+export function rawGet(
+  origin: string,
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const request = http.request({ host: hostname, port, path: rawPath, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     });
     request.on('error', reject);

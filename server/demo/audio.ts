@@ -75,7 +75,9 @@ export function encodeMp3(samples: Int16Array): Promise<Buffer> {
       workerData: { samples, sampleRate, bitrateKbps },
       execArgv: [],
     });
-    worker.once('message', (bytes: Uint8Array) => resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
+    worker.once('message', (bytes: Uint8Array) =>
+      resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+    );
     worker.once('error', reject);
   });
 }

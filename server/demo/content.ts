@@ -93,10 +93,31 @@ const square = { width: 160, height: 160 };
 
 export const demoCovers: Record<CoverName, PictureStyle> = {
   dawn: { ...square, seed: 1, from: [250, 196, 90], to: [214, 84, 60], accent: [255, 240, 200], circles: 3 },
-  garden: { ...square, seed: 2, from: [120, 190, 110], to: [30, 90, 60], accent: [250, 220, 240], circles: 9 },
-  dune: { ...square, seed: 3, from: [236, 200, 150], to: [170, 110, 60], accent: [255, 250, 230], circles: 2 },
+  garden: {
+    ...square,
+    seed: 2,
+    from: [120, 190, 110],
+    to: [30, 90, 60],
+    accent: [250, 220, 240],
+    circles: 9,
+  },
+  dune: {
+    ...square,
+    seed: 3,
+    from: [236, 200, 150],
+    to: [170, 110, 60],
+    accent: [255, 250, 230],
+    circles: 2,
+  },
   star: { ...square, seed: 4, from: [30, 30, 80], to: [10, 10, 30], accent: [255, 250, 180], circles: 14 },
-  harbour: { ...square, seed: 5, from: [80, 150, 220], to: [20, 60, 120], accent: [240, 250, 255], circles: 5 },
+  harbour: {
+    ...square,
+    seed: 5,
+    from: [80, 150, 220],
+    to: [20, 60, 120],
+    accent: [240, 250, 255],
+    circles: 5,
+  },
   sea: { ...square, seed: 6, from: [90, 200, 210], to: [20, 80, 130], accent: [220, 255, 255], circles: 7 },
 };
 
@@ -141,12 +162,34 @@ export const demoApps: DemoApp[] = [
   },
 ];
 
-export const demoNotification: { title: string; text: string; url: string; icon: PictureStyle; picture: PictureStyle } = {
+export const demoNotification: {
+  title: string;
+  text: string;
+  url: string;
+  icon: PictureStyle;
+  picture: PictureStyle;
+} = {
   title: 'Welcome to Solanvira Songs',
   text: 'Eight songs are ready to play, even without a network.',
   url: 'https://example.com/solanvira',
-  icon: { width: 96, height: 96, seed: 31, from: [250, 196, 90], to: [214, 84, 60], accent: [255, 255, 255], circles: 2 },
-  picture: { width: 360, height: 180, seed: 32, from: [40, 40, 90], to: [214, 84, 60], accent: [255, 230, 180], circles: 8 },
+  icon: {
+    width: 96,
+    height: 96,
+    seed: 31,
+    from: [250, 196, 90],
+    to: [214, 84, 60],
+    accent: [255, 255, 255],
+    circles: 2,
+  },
+  picture: {
+    width: 360,
+    height: 180,
+    seed: 32,
+    from: [40, 40, 90],
+    to: [214, 84, 60],
+    accent: [255, 230, 180],
+    circles: 8,
+  },
 };
 
 export const demoPopup = { url: 'https://example.com/solanvira/news', minutes: 10 };

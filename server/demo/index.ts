@@ -5,7 +5,16 @@ import { orderFileName } from '../catalogue';
 import { ContentDb } from '../db';
 import { storePicture } from '../pictures';
 import { encodeMp3, renderTune, sampleRate } from './audio';
-import { type DemoSong, demoApps, demoArtist, demoCovers, demoNotification, demoPopup, demoSinger, demoSongs } from './content';
+import {
+  type DemoSong,
+  demoApps,
+  demoArtist,
+  demoCovers,
+  demoNotification,
+  demoPopup,
+  demoSinger,
+  demoSongs,
+} from './content';
 import { drawPicture } from './pictures';
 
 export { demoApps, demoArtist, demoNotification, demoPopup, demoSinger, demoSongs } from './content';
@@ -50,7 +59,10 @@ export async function generateDemoMedia(mediaDir: string, dataDir?: string): Pro
   const files = await Promise.all(demoSongs.map(demoSongFile));
   fs.mkdirSync(singerDir, { recursive: true });
   demoSongs.forEach((song, i) => fs.writeFileSync(path.join(singerDir, song.fileName), files[i]));
-  fs.writeFileSync(path.join(singerDir, orderFileName), demoSongs.map((song) => song.fileName).join('\n') + '\n');
+  fs.writeFileSync(
+    path.join(singerDir, orderFileName),
+    demoSongs.map((song) => song.fileName).join('\n') + '\n',
+  );
   return { singerDir, songs: demoSongs, seeded: dataDir === undefined ? false : seedDatabase(dataDir) };
 }
 
@@ -66,7 +78,14 @@ function seedDatabase(dataDir: string): boolean {
       pic: storePicture(dataDir, 'notifications', drawPicture(demoNotification.picture), '.png'),
       url: demoNotification.url,
     });
-    db.publishAnnouncement({ tag: 'fapop', title: '', description: String(demoPopup.minutes), icon: '', pic: '', url: demoPopup.url });
+    db.publishAnnouncement({
+      tag: 'fapop',
+      title: '',
+      description: String(demoPopup.minutes),
+      icon: '',
+      pic: '',
+      url: demoPopup.url,
+    });
     for (const app of demoApps) {
       db.addApp({
         tag: 'farsi',

@@ -6,7 +6,8 @@ const frameSamples = 1152;
 const { samples, sampleRate, bitrateKbps } = workerData;
 const encoder = new Mp3Encoder(1, sampleRate, bitrateKbps);
 const parts = [];
-for (let i = 0; i < samples.length; i += frameSamples) parts.push(encoder.encodeBuffer(samples.subarray(i, i + frameSamples)));
+for (let i = 0; i < samples.length; i += frameSamples)
+  parts.push(encoder.encodeBuffer(samples.subarray(i, i + frameSamples)));
 parts.push(encoder.flush());
 const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
 let offset = 0;

@@ -36,7 +36,8 @@ export function drawPicture(style: PictureStyle): Buffer {
       let colour = mixColour(style.from, style.to, (x / width + y / height) / 2);
       for (const circle of circles) {
         const distance = Math.hypot(x - circle.x, y - circle.y);
-        if (distance < circle.r) colour = mixColour(colour, style.accent, circle.alpha * (1 - (distance / circle.r) ** 4));
+        if (distance < circle.r)
+          colour = mixColour(colour, style.accent, circle.alpha * (1 - (distance / circle.r) ** 4));
       }
       const offset = (y * width + x) * 4;
       png.data[offset] = colour[0];
