@@ -61,7 +61,7 @@ describe('room for the banner', () => {
 });
 
 describe('card pictures', () => {
-  it('a stored picture is read once and shown after a redraw; a missing one shows none', async () => {
+  it('a stored picture is read once and shown after a redraw; a missing one shows none until it is stored', async () => {
     await p.files.createDir('/files/OtherApps');
     await p.files.writeBytes('/files/OtherApps/a.png', new Uint8Array([1]));
     const redraws = vi.fn();
@@ -76,6 +76,12 @@ describe('card pictures', () => {
     expect(state.pictureOf(missing)).toBeNull();
     expect(state.pictureOf(app(3, null))).toBeNull();
     expect(redraws).toHaveBeenCalledTimes(1);
+
+    await p.files.writeBytes('/files/OtherApps/b.png', new Uint8Array([2]));
+    state.pictureOf(missing);
+    await vi.waitFor(() =>
+      expect(state.pictureOf(missing)).toEqual({ url: expect.stringMatching(/b\.png$/) }),
+    );
   });
 
   it('leaving the page gives the addresses back', async () => {

@@ -17,7 +17,7 @@ export class _OthersAppState {
   /** Changes whenever the page has something new to show. */
   version = 0;
   private listeners = new Set<() => void>();
-  // Stored picture path → its address once read, or null when it could not be read.
+  // Stored picture path → its address once read, or null while it is being read.
   private pictures = new Map<string, string | null>();
   private disposed = false;
 
@@ -70,6 +70,8 @@ export class _OthersAppState {
     try {
       url = await platform().files.displayUrl(path);
     } catch {
+      // Not there yet: a merge may still download it, so a later build asks again.
+      this.pictures.delete(path);
       return;
     }
     if (this.disposed) return platform().files.releaseDisplayUrl(url);
