@@ -49,7 +49,7 @@ async function promoPage(bannerDelayMs: number): Promise<{ page: Page; lines: st
 }
 
 describe('promoted apps in the browser', () => {
-  it('the other-apps page shows the server apps with their pictures, and a tap opens the link', async () => {
+  it('the other-apps page shows the server apps with their pictures, laid out right to left in Arabic, and a tap opens the link', async () => {
     const { page, lines } = await promoPage(30_000);
     const cards = page.locator('.other-app-card');
     await expect.poll(() => cards.count()).toBe(4);
@@ -70,6 +70,19 @@ describe('promoted apps in the browser', () => {
     await expect
       .poll(() => cards.locator('.other-app-title').allTextContents())
       .toEqual(['Arvand Songs', 'Setar Lessons']);
+
+    await page.evaluate(async () => {
+      const { Global } = await window.load('/src/app/Global.ts');
+      Global.language = 'ar';
+      Global.dir = 'rtl';
+    });
+    await page.getByRole('tab').first().click();
+    const first = cards.first();
+    await expect.poll(() => first.locator('.other-app-title').textContent()).toBe('Arvand Songs');
+    const picture = await first.locator('.other-app-pic').boundingBox();
+    const title = await first.locator('.other-app-title').boundingBox();
+    expect(picture!.x).toBeGreaterThan(title!.x + title!.width);
+    await screenshot(page, 'promo-other-apps-arabic');
 
     const popup = page.waitForEvent('popup');
     await cards.first().click();
