@@ -1,3 +1,4 @@
+import type { Ads } from './Ads';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
@@ -15,6 +16,7 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  ads: Ads;
 }
 
 let current: Platform | undefined;

@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
@@ -32,6 +33,7 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  ads: RecordingAds;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -47,5 +49,6 @@ export function createNodePlatform(root?: string): NodePlatform {
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    ads: new RecordingAds(),
   };
 }

@@ -1,5 +1,7 @@
 import type { BuildConfig } from '../../app/config';
+import { Global } from '../../app/Global';
 import type { Platform } from '../Platform';
+import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
 
@@ -8,13 +10,18 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(config: BuildConfig): WebPlatform {
+  const files = new OpfsFiles();
   return {
-    files: new OpfsFiles(),
+    files,
     volumes: new WebVolumes(),
     connectivity: new WebConnectivity(),
     resolver: new WebResolver(),
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
     links: new WebLinks(config),
+    ads: new HouseAds(files, {
+      apps: () => [...Global.otherApps, ...Global.topApps],
+      open: (url) => Global.openUrl(url),
+    }),
   };
 }
