@@ -1,3 +1,4 @@
+import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
@@ -15,6 +16,8 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  /** The channels to the platform's own services (the audio service among them). */
+  channels: Channels;
 }
 
 let current: Platform | undefined;
