@@ -38,6 +38,8 @@ export class ScriptedAudioService {
     position: 0,
     duration: 0,
   };
+  /** Runs on every call once it is recorded, so a test can act as a real service would (move, then emit). */
+  onCall: ((call: AudioCall) => void) | undefined;
   private readonly failures = new Map<string, Error>();
   private readonly holds = new Map<string, Promise<void>>();
 
@@ -89,7 +91,9 @@ export class ScriptedAudioService {
   }
 
   private async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
-    this.calls.push({ method, args });
+    const call = { method, args };
+    this.calls.push(call);
+    this.onCall?.(call);
     const held = this.holds.get(method);
     if (held) await held;
     const failure = this.failures.get(method);
