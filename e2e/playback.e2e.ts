@@ -296,6 +296,53 @@ describe('the audio service in the browser', () => {
     await page.close();
   });
 
+  it('wraps around both ends, and with shuffle on goes to another song at random', async () => {
+    const third = song('third');
+    const page = await open([first, second, { ...third, file: second.file }]);
+    await playFrom(page, 0);
+    const landOn = (index: number) =>
+      page.waitForFunction(
+        (i) => window.t.BackgroundAudio.index === i && window.t.events.at(-1) === 'play',
+        index,
+        WAIT,
+      );
+    await page.evaluate(() => window.t.BackgroundAudio.prev());
+    await landOn(2);
+    await page.evaluate(() => window.t.BackgroundAudio.next());
+    await landOn(0);
+    await page.evaluate(async () => {
+      await window.t.state.toggleShuffle();
+      // The highest draw picks the last of the other songs, where plain order would go to the next one.
+      Math.random = () => 0.99;
+      window.t.BackgroundAudio.next();
+    });
+    await landOn(2);
+    expect(await page.evaluate(() => window.t.call('getOptions'))).toEqual({ repeat: false, shuffle: true });
+    expect((await events(page)).filter((e) => e !== 'play')).toEqual(['prev', 'next', 'next']);
+    await page.close();
+  });
+
+  it('a new playlist keeps the playing song where it now stands, and stops one it no longer has', async () => {
+    const page = await open([first, second]);
+    await playFrom(page, 0);
+    const handOver = (songs: string[]) =>
+      page.evaluate(async (sources) => {
+        const { BackgroundAudioPlaylist } = await window.load('/src/playback/BackgroundAudioPlaylist.ts');
+        const all = window.t.Global.mainPlaylist.songs!;
+        const list = sources.map((source) => all.find((s) => s.source === source)!);
+        await window.t.BackgroundAudio.setPlaylist(
+          new BackgroundAudioPlaylist(list, { id: '1', title: 'solanvira' }),
+        );
+        return window.t.call('getIndex');
+      }, songs);
+    expect(await handOver([second.file, first.file])).toBe(1);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    expect(await handOver([second.file])).toBe(0);
+    await page.waitForFunction(() => window.t.Global.status === 'stopped', null, WAIT);
+    expect(await events(page)).toEqual(['play', 'stop']);
+    await page.close();
+  });
+
   it('does not report a song whose file cannot be decoded as playing', async () => {
     const page = await open([broken]);
     await page.evaluate(() => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, 0));

@@ -324,12 +324,14 @@ describe('stepping over songs that are not on the device', () => {
 });
 
 describe('redraw', () => {
-  it('reaches every subscriber until it unsubscribes', () => {
+  it('reaches every subscriber until it unsubscribes, and moves the version on', () => {
     let other = 0;
-    const stop = state.subscribe(() => other++);
+    const { subscribe } = state;
+    const stop = subscribe(() => other++);
+    const before = state.version;
     state.redraw();
     stop();
     state.redraw();
-    expect([redraws, other]).toEqual([2, 1]);
+    expect([redraws, other, state.version - before]).toEqual([2, 1, 2]);
   });
 });

@@ -14,15 +14,18 @@ const twoDigits = (n: number): string => (n < 10 ? `0${n}` : `${n}`);
  */
 export class _MyHomeAppState {
   private readonly redrawListeners = new Set<() => void>();
+  /** Counts the redraws: the snapshot a view's external-store hook compares. */
+  version = 0;
 
-  /** Follows every redraw until the returned function is called. */
-  subscribe(listener: () => void): () => void {
+  /** Follows every redraw until the returned function is called; may be passed on unbound. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.redrawListeners.add(listener);
     return () => this.redrawListeners.delete(listener);
-  }
+  };
 
   /** Asks every view of this state to render again. */
   redraw(): void {
+    this.version++;
     for (const listener of [...this.redrawListeners]) listener();
   }
 
