@@ -37,7 +37,8 @@ interface SongSpec {
   cover?: string;
 }
 
-const SONG_SECONDS = 4;
+// Long enough that no song ends by itself while a test looks at it.
+const SONG_SECONDS = 12;
 const WAIT = { timeout: 15_000 };
 
 let browser: Browser;

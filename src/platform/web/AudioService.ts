@@ -41,7 +41,6 @@ export class AudioService {
   constructor(
     private readonly hub: ChannelHub,
     private readonly files: OpfsFiles,
-    private readonly random: () => number = Math.random,
   ) {
     hub.setMethodCallHandler('method_channel', (method, args) => this.handle(method, args));
   }
@@ -177,7 +176,7 @@ export class AudioService {
     if (count === 0) return;
     if (direction === 'prev') this.index = (this.index - 1 + count) % count;
     else if (this.shuffle && count > 1) {
-      const other = Math.floor(this.random() * (count - 1));
+      const other = Math.floor(Math.random() * (count - 1));
       this.index = other >= this.index ? other + 1 : other;
     } else this.index = (this.index + 1) % count;
     this.emit(direction);
