@@ -117,8 +117,12 @@ describe('the app on the reference server', () => {
     const server = await startAppServer();
     try {
       const page = await browser.newPage();
+      const refused: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && refused.push(m.text()));
       await page.goto(server.url);
-      await page.locator('.splash').waitFor();
+      // The app's own script ran under the server's content security policy.
+      await page.locator('.app .splash').waitFor();
+      expect(refused.filter((t) => /Content Security Policy/i.test(t))).toEqual([]);
       const catalogue = await page.evaluate(
         async (base) => (await fetch(`${base}collections/getfiles/solanvira`)).json(),
         server.baseAddress,

@@ -459,6 +459,37 @@ describe('the built app and the prefix', () => {
     }
   });
 
+  it('sends the security headers with every answer, and caches only hashed build files for long', async () => {
+    const folder = tempDir('headers-app');
+    fs.mkdirSync(path.join(folder.dir, 'assets'));
+    fs.writeFileSync(path.join(folder.dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(folder.dir, 'assets', 'index-D8UDYhz9.js'), 'export {};');
+    const server = buildServer({ mediaDir, dataDir, appDir: folder.dir });
+    try {
+      for (const url of [
+        '/',
+        '/assets/index-D8UDYhz9.js',
+        '/api/collections/getfiles/solanvira',
+        '/nothing',
+      ]) {
+        const answer = await server.inject(url);
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+        const csp = String(answer.headers['content-security-policy']);
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval)/);
+        expect(csp).toContain("media-src 'self' blob: data:");
+      }
+      expect((await server.inject('/')).headers['cache-control']).toBe('no-cache');
+      expect((await server.inject('/assets/index-D8UDYhz9.js')).headers['cache-control']).toContain(
+        'immutable',
+      );
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+
   it('answers 404 at "/" while no app is built', async () => {
     const response = await fetch(`${running.url}/`);
     expect(response.status).toBe(404);

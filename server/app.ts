@@ -16,6 +16,30 @@ declare module 'fastify' {
 
 export type { ServerOptions } from './options';
 
+// The app runs only its own scripts; pictures and songs come from here or from stored files (blob:).
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Hashed build files never change; the page and the service worker must be checked on every start.
+function cacheControl(url: string): string {
+  if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(url))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
 export interface RunningServer {
   /** Origin, e.g. "http://127.0.0.1:8080". */
   url: string;
@@ -42,6 +66,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = new ContentDb(opts.dataDir);
   app.decorate('contentDb', db);
   app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!request.url.startsWith(opts.prefix))
+      reply.header('cache-control', cacheControl(request.url.split('?')[0]));
+    return payload;
+  });
 
   app.register(formbody);
   const appBuilt = fs.existsSync(opts.appDir);

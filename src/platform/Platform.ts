@@ -1,3 +1,4 @@
+import type { Ads } from './Ads';
 import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
@@ -18,6 +19,7 @@ export interface Platform {
   links: Links;
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
+  ads: Ads;
 }
 
 let current: Platform | undefined;

@@ -6,6 +6,7 @@ import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 
@@ -37,6 +38,7 @@ export interface NodePlatform extends Platform {
   channels: ChannelHub;
   /** The audio service behind "method_channel" and "event_channel". */
   audio: ScriptedAudioService;
+  ads: RecordingAds;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -55,5 +57,6 @@ export function createNodePlatform(root?: string): NodePlatform {
     links: new RecordingLinks(),
     channels,
     audio: new ScriptedAudioService(channels),
+    ads: new RecordingAds(),
   };
 }

@@ -1,7 +1,9 @@
 import type { BuildConfig } from '../../app/config';
+import { Global } from '../../app/Global';
 import { ChannelHub } from '../ChannelHub';
 import type { Platform } from '../Platform';
 import { AudioService } from './AudioService';
+import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
 
@@ -25,5 +27,9 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
     links: new WebLinks(config),
     channels,
     audio: new AudioService(channels, files),
+    ads: new HouseAds(files, {
+      apps: () => [...Global.otherApps, ...Global.topApps],
+      open: (url) => Global.openUrl(url),
+    }),
   };
 }
