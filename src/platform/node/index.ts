@@ -2,11 +2,13 @@ import * as dns from 'node:dns/promises';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import { ScriptedAudioService } from './ScriptedAudioService';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -33,6 +35,9 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  channels: ChannelHub;
+  /** The audio service behind "method_channel" and "event_channel". */
+  audio: ScriptedAudioService;
   ads: RecordingAds;
 }
 
@@ -41,6 +46,7 @@ export function createNodePlatform(root?: string): NodePlatform {
   const folder = root ?? mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-'));
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
+  const channels = new ChannelHub();
   return {
     files: new DiskFiles(folder),
     volumes,
@@ -49,6 +55,8 @@ export function createNodePlatform(root?: string): NodePlatform {
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    channels,
+    audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),
   };
 }
