@@ -1,8 +1,21 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      // Nothing is precached yet, so there is no manifest to inject.
+      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

@@ -3,7 +3,9 @@ import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
+import type { LocalNotifications } from './LocalNotifications';
 import type { StorageVolumes } from './StorageVolumes';
+import type { TagReader } from './TagReader';
 import type { TimeZone } from './TimeZone';
 
 /** Every platform facility the core uses; one implementation per target. */
@@ -15,6 +17,8 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  tagReader: TagReader;
+  notifications: LocalNotifications;
 }
 
 let current: Platform | undefined;

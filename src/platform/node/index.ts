@@ -6,6 +6,8 @@ import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import { NodeTagReader } from './NodeTagReader';
+import { RecordingNotifications } from './RecordingNotifications';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -32,6 +34,7 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  notifications: RecordingNotifications;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -39,13 +42,16 @@ export function createNodePlatform(root?: string): NodePlatform {
   const folder = root ?? mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-'));
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
+  const files = new DiskFiles(folder);
   return {
-    files: new DiskFiles(folder),
+    files,
     volumes,
     connectivity: new ScriptedConnectivity('wifi'),
     resolver: new NodeResolver(),
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    tagReader: new NodeTagReader(files),
+    notifications: new RecordingNotifications(),
   };
 }
