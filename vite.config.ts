@@ -1,15 +1,18 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons } from './scripts/icons';
 
 export default defineConfig({
   plugins: [
     preact(),
+    appIcons(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
+      // The web app manifest is a file of public/.
       manifest: false,
       // Nothing is precached yet, so there is no manifest to inject.
       injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },

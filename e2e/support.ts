@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { createServer, preview } from 'vite';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+/** Chromium from CHROMIUM_PATH or the PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+// Keep Chromium off the network: this machine reaches nothing but loopback.
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    ...options,
+    args: [...quietFlags, ...(options.args ?? [])],
+  });
+}
+
+/** A persistent profile, needed where Chromium keeps permissions such as periodic background sync. */
+export function launchPersistent(userDataDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    ...options,
+    args: [...quietFlags, ...(options.args ?? [])],
+  });
+}
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A Vite dev server: pages can `import('/src/…')` modules directly to drive core code in the browser. */
+export async function startDevServer(): Promise<Served> {
+  const server = await createServer({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('dev server has no address');
+  return { url, close: () => server.close() };
+}
+
+/** Serves the built app (dist/) as a static site. */
+export async function startPreview(): Promise<Served> {
+  const server = await preview({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('preview server has no address');
+  return { url, close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())) };
+}
+
+export interface AppServer extends RunningServer {
+  /** The media folder: `<mediaDir>/solanvira/*.mp3`. */
+  mediaDir: string;
+  dataDir: string;
+}
+
+/**
+ * The reference server on an ephemeral loopback port with fresh media and data folders (the demo
+ * songs, announcements and apps unless `demo: false`), serving the app built by the global setup.
+ */
+export async function startAppServer(options: ServerOptions = {}): Promise<AppServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'solanvira-e2e-'));
+  const mediaDir = path.join(dir, 'media');
+  const dataDir = path.join(dir, 'data');
+  mkdirSync(mediaDir, { recursive: true });
+  const running = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    mediaDir,
+    dataDir,
+    appDir: path.join(root, 'dist'),
+    ...options,
+  });
+  return {
+    ...running,
+    mediaDir,
+    dataDir,
+    close: async () => {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, 'e2e', 'screenshots');
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+declare global {
+  interface Window {
+    /** Imports a source module inside the page (dev server only); see {@link enableImports}. */
+    load(path: string): Promise<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+}
+
+/**
+ * Gives the page `window.load(path)` to import source modules from the dev server. Passed as text,
+ * since the test runner rewrites `import()` inside functions handed to the page.
+ */
+export async function enableImports(page: Page): Promise<void> {
+  await page.evaluate('window.load = (p) => import(p)');
+}
