@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../platform/node/testing';
@@ -6,7 +6,7 @@ import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { Collection, Folder, MyBackgroundAudioPlaylist } from './Collection';
 
 let p: NodePlatform;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../platform/node/testing';
@@ -10,7 +10,7 @@ import { NO_TEXT, Nano, sha1Hex } from './Nano';
 import { pngPicture, sineMp3, taggedMp3, type SongTags } from './testing/mp3';
 
 let p: NodePlatform;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 const tone = sineMp3({ seconds: 1.5 });
 const red = pngPicture([255, 0, 0]);
 const blue = pngPicture([0, 0, 255]);

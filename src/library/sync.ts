@@ -6,7 +6,6 @@ import { DateTime } from '../storage/DateTime';
 import { Collection, SINGER, SINGER_NAME } from './Collection';
 import { lyricsOf, Nano, titleOf } from './Nano';
 
-const CATALOGUE_PATH = `collections/getfiles/${SINGER}`;
 const SONG_FILES_PATH = 'files/Collections/';
 const TWENTY_DAYS_MS = 20 * 24 * 3_600_000;
 /** A new-song notice is identified by the song's index plus this. */
@@ -44,7 +43,7 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
   try {
     let text: string;
     try {
-      text = await getText(serverUrl(CATALOGUE_PATH));
+      text = await getText(serverUrl(`collections/getfiles/${SINGER}`));
     } catch (e) {
       if (!(e instanceof HttpError) || e.status === undefined) throw e;
       console.log('Erorrrrrrrrrrrrrr');

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../platform/node/testing';
 import { Ntfction } from './Ntfction';
 
 let p: NodePlatform;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 let sent: string[];
 let answer: (url: string) => Response;
 
