@@ -19,6 +19,8 @@ export default defineConfig({
       devOptions: { enabled: true, type: 'module' },
     }),
   ],
+  // The tag parser is imported on first use; pre-bundled up front, the dev server never reloads for it.
+  optimizeDeps: { include: ['music-metadata'] },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

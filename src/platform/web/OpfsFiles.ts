@@ -4,6 +4,19 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+// An aborted writable keeps its file locked for a moment after the abort has completed.
+async function removeWhenUnlocked(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (e) {
+      if (isNotFound(e)) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
 /** The app's file system in the Origin Private File System. */
 export class OpfsFiles implements Files {
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -108,7 +121,7 @@ export class OpfsFiles implements Files {
       await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       await this.moveHandle(temp, parent, name);
     } catch (e) {
-      await parent.removeEntry(tempName).catch(() => undefined);
+      await removeWhenUnlocked(parent, tempName);
       throw e;
     }
     return written;

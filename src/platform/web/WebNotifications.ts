@@ -101,7 +101,7 @@ export class WebNotifications implements LocalNotifications {
       console.log(`notification ${id} not shown: notifications are not available`);
       return;
     }
-    const text = (t: string) => (details.styleTextIsHtml ? plainText(t) : t);
+    const text = (t: string) => (details.styleTextIsHtml && /[<&]/.test(t) ? plainText(t) : t);
     const data: TapData = { payload: payload ?? null, autoCancel: details.autoCancel };
     const options: NotificationOptions & Record<string, unknown> = {
       body: text(body),
@@ -112,7 +112,8 @@ export class WebNotifications implements LocalNotifications {
       badge: APP_ICON,
       image: details.style === 'bigPicture' ? await this.picture(details.bigPicturePath) : undefined,
       silent: !details.playSound,
-      vibrate: details.enableVibration ? [200, 100, 200] : undefined,
+      // A silent entry may not vibrate either.
+      vibrate: details.enableVibration && details.playSound ? [200, 100, 200] : undefined,
     };
     await registration.showNotification(text(title), options);
   }
