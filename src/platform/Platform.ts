@@ -5,7 +5,9 @@ import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
+import type { LocalNotifications } from './LocalNotifications';
 import type { StorageVolumes } from './StorageVolumes';
+import type { TagReader } from './TagReader';
 import type { TimeZone } from './TimeZone';
 
 /** Every platform facility the core uses; one implementation per target. */
@@ -20,6 +22,8 @@ export interface Platform {
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;
+  tagReader: TagReader;
+  notifications: LocalNotifications;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,8 @@ import { DiskFiles } from './DiskFiles';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
+import { NodeTagReader } from './NodeTagReader';
+import { RecordingNotifications } from './RecordingNotifications';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -39,6 +41,7 @@ export interface NodePlatform extends Platform {
   /** The audio service behind "method_channel" and "event_channel". */
   audio: ScriptedAudioService;
   ads: RecordingAds;
+  notifications: RecordingNotifications;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -47,8 +50,9 @@ export function createNodePlatform(root?: string): NodePlatform {
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
   const channels = new ChannelHub();
+  const files = new DiskFiles(folder);
   return {
-    files: new DiskFiles(folder),
+    files,
     volumes,
     connectivity: new ScriptedConnectivity('wifi'),
     resolver: new NodeResolver(),
@@ -58,5 +62,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),
+    tagReader: new NodeTagReader(files),
+    notifications: new RecordingNotifications(),
   };
 }

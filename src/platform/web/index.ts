@@ -6,6 +6,8 @@ import { AudioService } from './AudioService';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
+import { WebNotifications } from './WebNotifications';
+import { WebTagReader } from './WebTagReader';
 
 export interface WebPlatform extends Platform {
   files: OpfsFiles;
@@ -31,5 +33,7 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
       apps: () => [...Global.otherApps, ...Global.topApps],
       open: (url) => Global.openUrl(url),
     }),
+    tagReader: new WebTagReader(files),
+    notifications: new WebNotifications(files),
   };
 }
