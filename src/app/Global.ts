@@ -1,5 +1,6 @@
 import { Collection } from '../library/Collection';
 import { InternetCheck } from '../net/InternetCheck';
+import { LinkPrompt } from '../notify/LinkPrompt';
 import { Ntfction } from '../notify/Ntfction';
 import type { BannerAd } from '../platform/Ads';
 import { platform } from '../platform/Platform';
@@ -92,6 +93,11 @@ export class Global {
   }
   static set not(v: Ntfction) {
     fields.set('not', v);
+  }
+
+  /** A link the app opened by itself that the platform held back until the user taps it. */
+  static get linkPrompt(): LinkPrompt {
+    return lazy('linkPrompt', () => new LinkPrompt());
   }
 
   /** All promoted apps of the maker. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../platform/node/testing';
 import { Global } from './Global';
+import { LinkBlocked } from './openUrl';
 
 let p: NodePlatform;
 
@@ -103,4 +104,15 @@ describe('openUrl without the native apps', () => {
       'Could not launch https://example.org/',
     );
   });
+
+  it.each(['https://example.org/page', 'https://www.instagram.com/solanvira'])(
+    'fails with LinkBlocked when the platform holds %s back',
+    async (url) => {
+      p.links.blocked = () => true;
+      const failure = await Global.openUrl(url).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(LinkBlocked);
+      expect((failure as LinkBlocked).url).toBe(url);
+      expect(p.links.held).toEqual([url]);
+    },
+  );
 });

@@ -24,20 +24,35 @@ function refuse(url: string): never {
   throw new Error(`Could not launch ${url}`);
 }
 
+/**
+ * The platform held the link back although it can open it: a browser opens a page's links only
+ * right after a tap. Whoever opened it without one can ask the user to tap it.
+ */
+export class LinkBlocked extends Error {
+  constructor(readonly url: string) {
+    super(`Could not launch ${url} without a tap`);
+    this.name = 'LinkBlocked';
+  }
+}
+
+async function launch(url: string): Promise<void> {
+  if (!(await platform().links.launch(url))) throw new LinkBlocked(url);
+}
+
 async function openChecked(url: string): Promise<void> {
   if (!isSafeLink(url) || !(await platform().links.canLaunch(url))) refuse(url);
-  await platform().links.launch(url);
+  await launch(url);
 }
 
 async function openNative(nativeLink: string, url: string, service: string): Promise<void> {
   const links = platform().links;
   if (await links.canLaunch(nativeLink)) {
     console.log(`Can launch ${service}`);
-    await links.launch(nativeLink);
+    await launch(nativeLink);
   } else {
     console.log(`Could not launch ${service}`);
     if (!isSafeLink(url)) refuse(url);
-    await links.launch(url);
+    await launch(url);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Global } from '../app/Global';
-import { getBytes, pathSegment, serverUrl } from '../net/http';
+import { LinkBlocked } from '../app/openUrl';
+import { getBytes, getText, HttpError, pathSegment, serverUrl } from '../net/http';
 import type {
   LocalNotifications,
   NotificationDetails,
@@ -79,6 +80,34 @@ function bigPictureDetails(
 
 const orUndefined = (path: string | null | undefined) => path ?? undefined;
 
+const ANNOUNCEMENT_PATH = 'Notifications/lastnotificationtag/';
+const NOTIFICATION_TAG = 'farsi';
+const POPUP_TAG = 'fapop';
+const MINUTE_MS = 60_000;
+// Longer delays would overflow a timer and fire at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Runs `action` after `ms`, in steps no timer overflows on. */
+function later(ms: number, action: () => void): void {
+  if (ms > LONGEST_TIMER_MS) setTimeout(() => later(ms - LONGEST_TIMER_MS, action), LONGEST_TIMER_MS);
+  else setTimeout(action, Math.max(0, ms));
+}
+
+/** A whole decimal number, or null for anything else (absent, empty, a fraction, other text). */
+function parseWholeNumber(text: Text): number | null {
+  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Opens a popup's link; one the platform holds back until a tap waits in the link prompt. */
+function openPopupLink(url: string): void {
+  Global.openUrl(url).catch((e) => {
+    if (e instanceof LinkBlocked) Global.linkPrompt.offer(url);
+    else console.log(`Errror popup: ${e}`);
+  });
+}
+
 export interface NtfctionFields {
   ID?: number | null;
   n_title?: Text;
@@ -139,6 +168,63 @@ export class Ntfction {
       n_url: readText(map, 'n_url'),
       shown: map.shown === 'true',
     });
+  }
+
+  /** The latest server notification, or nothing when there is none or it cannot be had. */
+  fetchLastNotification(): Promise<Ntfction | null> {
+    return this.fetchAnnouncement(NOTIFICATION_TAG);
+  }
+
+  /** The latest popup, or nothing when there is none or it cannot be had. */
+  fetchPopup(): Promise<Ntfction | null> {
+    return this.fetchAnnouncement(POPUP_TAG);
+  }
+
+  private async fetchAnnouncement(tag: string): Promise<Ntfction | null> {
+    // A failure of the reachability test itself is the caller's.
+    if (!(await Global.internet.ping())) return null;
+    try {
+      const text = await getText(serverUrl(ANNOUNCEMENT_PATH + tag));
+      console.log(`responce ::::::::::::: ${text}`);
+      return Ntfction.fromJson(JSON.parse(text));
+    } catch (e) {
+      // Any status but 200 means there is no record.
+      if (e instanceof HttpError && e.status !== undefined) return null;
+      console.log(`Errror fetch Notifications: ${e}`);
+      return null;
+    }
+  }
+
+  /**
+   * Stores the latest server notification, unshown, when its ID is greater than the stored one's,
+   * with its pictures downloaded; the background task shows it later.
+   */
+  async checkLastNotification(): Promise<void> {
+    const fetched = await this.fetchLastNotification();
+    // Without an ID a record cannot be compared, nor its taps counted.
+    if (fetched === null || fetched.ID === null) return;
+    const stored = Global.settings.lastNotification.ID;
+    if (stored !== null && stored >= fetched.ID) return;
+    if (fetched.n_icon) {
+      fetched.n_icon = await this._downloadAndSaveImage(serverUrl(fetched.n_icon), 'largeIcon');
+    }
+    if (fetched.n_pic) {
+      fetched.n_pic = await this._downloadAndSaveImage(serverUrl(fetched.n_pic), 'bigPicture');
+    }
+    Global.settings.setNextNotification(fetched, false);
+  }
+
+  /**
+   * Fetches the popup and opens its link `popupMinute` − 1 minutes later. Its description, when a
+   * whole number, becomes the new `popupMinute`.
+   */
+  async checkPopup(): Promise<void> {
+    const popup = await this.fetchPopup();
+    if (popup === null || popup.n_url === null) return;
+    const minutes = parseWholeNumber(popup.n_description);
+    if (minutes !== null) Global.popupMinute = minutes;
+    const url = popup.n_url;
+    later((Global.popupMinute - 1) * MINUTE_MS, () => openPopupLink(url));
   }
 
   /** The platform's local notification service; the same one for every instance. */

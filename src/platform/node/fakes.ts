@@ -51,17 +51,27 @@ export class ScriptedTimeZone implements TimeZone {
   }
 }
 
-/** Records every link opened; `launchable` decides what `canLaunch` answers. */
+/**
+ * Records every link opened; `launchable` decides what `canLaunch` answers, `blocked` which
+ * launches are held back (as a browser holds back links opened without a tap).
+ */
 export class RecordingLinks implements Links {
   opened: string[] = [];
+  /** Launches that were held back, in order. */
+  held: string[] = [];
   storeListings: Array<[string, string]> = [];
   launchable: (url: string) => boolean = (url) => !url.startsWith('intent:');
+  blocked: (url: string) => boolean = () => false;
 
   async canLaunch(url: string): Promise<boolean> {
     return this.launchable(url);
   }
 
   async launch(url: string): Promise<boolean> {
+    if (this.blocked(url)) {
+      this.held.push(url);
+      return false;
+    }
     this.opened.push(url);
     return true;
   }

@@ -95,13 +95,17 @@ export class WebLinks implements Links {
 
   async launch(url: string): Promise<boolean> {
     if (!(await this.canLaunch(url))) return false;
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    if (url.startsWith('http')) {
-      anchor.target = '_blank';
-      anchor.rel = 'noopener noreferrer';
+    if (!url.startsWith('http')) {
+      const anchor = document.createElement('a');
+      anchor.href = url;
+      anchor.click();
+      return true;
     }
-    anchor.click();
+    // No "noopener" here: with it the browser answers null whether or not it opened the tab, and
+    // null is how a page learns that a link opened without a tap was blocked.
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
     return true;
   }
 

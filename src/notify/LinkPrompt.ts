@@ -1,0 +1,47 @@
+import { Global } from '../app/Global';
+
+/**
+ * A link the app meant to open by itself, held back by the platform until the user taps it. The
+ * home screen shows it as a prompt; a newer link replaces one still waiting.
+ */
+export class LinkPrompt {
+  /** The link waiting for a tap, or none. */
+  link: string | null = null;
+  /** Changes whenever the prompt has something new to show. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Follows every change until the returned function is called; may be passed on unbound. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Waits for the user to tap the link. */
+  offer(url: string): void {
+    this.link = url;
+    this.redraw();
+  }
+
+  /** The user's tap: opens the link, which a tap allows, and takes the prompt away. */
+  async open(): Promise<void> {
+    const url = this.link;
+    if (url === null) return;
+    this.dismiss();
+    try {
+      await Global.openUrl(url);
+    } catch (e) {
+      console.log(`Errror open link: ${e}`);
+    }
+  }
+
+  dismiss(): void {
+    this.link = null;
+    this.redraw();
+  }
+}

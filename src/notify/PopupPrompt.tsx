@@ -1,0 +1,30 @@
+import { mdiClose, mdiOpenInNew } from '@mdi/js';
+import { useSyncExternalStore } from 'preact/compat';
+import { Global } from '../app/Global';
+import { Icon } from '../ui/Icon';
+import type { LinkPrompt } from './LinkPrompt';
+import './PopupPrompt.css';
+
+/** A link the app could not open by itself, offered for a tap; nothing while none waits. */
+export function PopupPrompt({ prompt = Global.linkPrompt }: { prompt?: LinkPrompt }) {
+  useSyncExternalStore(prompt.subscribe, () => prompt.version);
+  if (prompt.link === null) return null;
+  return (
+    <div class="link-prompt" role="status" dir={Global.dir}>
+      <button type="button" class="link-prompt-open" onClick={() => void prompt.open()}>
+        <Icon path={mdiOpenInNew} color="#2196f3" />
+        <span class="link-prompt-link" dir="ltr">
+          {prompt.link}
+        </span>
+      </button>
+      <button
+        type="button"
+        class="link-prompt-close"
+        aria-label={Global.strings.cancel()}
+        onClick={() => prompt.dismiss()}
+      >
+        <Icon path={mdiClose} />
+      </button>
+    </div>
+  );
+}
