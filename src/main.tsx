@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { render } from 'preact';
 import { registerSW } from 'virtual:pwa-register';
+import { backgroundFetchHeadlessTask } from './app/backgroundTask';
 import { buildConfig } from './app/config';
 import { Global } from './app/Global';
 import { main } from './app/main';
@@ -15,16 +16,19 @@ import './app/app.css';
 // The one place that builds the world for the browser.
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
-setPlatform(createWebPlatform(config));
 const navigation = new Navigation();
-// The worker keeps the app for offline starts and hands notification taps back to it. A new
-// version found while the splash screen still shows is taken at once; later, at the next start.
-const updateApp = registerSW({
-  immediate: true,
-  onNeedRefresh() {
-    if (navigation.current.name === Global.ANIMATED_SPALSH) void updateApp(true);
-  },
-});
+// The worker keeps the app for offline starts, hands notification taps back to it and runs the
+// background task. A new version found while the splash screen still shows is taken at once;
+// later, at the next start.
+function registerWorker(): void {
+  const updateApp = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      if (navigation.current.name === Global.ANIMATED_SPALSH) void updateApp(true);
+    },
+  });
+}
+setPlatform(createWebPlatform(config, registerWorker));
 
 const root = document.getElementById('root')!;
 
@@ -36,5 +40,5 @@ void main({
   runApp() {
     render(<MyApp navigation={navigation} screens={{ AnimatedSplashScreen, MyHomeApp }} />, root);
   },
-  registerBackgroundTask() {},
+  registerBackgroundTask: () => platform().scheduler.registerHeadlessTask(backgroundFetchHeadlessTask),
 });

@@ -1,9 +1,30 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { backgroundFetchHeadlessTask } from './app/backgroundTask';
+import { buildConfig } from './app/config';
+import { Global } from './app/Global';
+import { platform, setPlatform } from './platform/Platform';
 import { launchUrl, TAP_MESSAGE, type TapData, type TapMessage } from './platform/web/notificationTap';
+import { createWorkerPlatform } from './platform/web/worker';
+import { Settings } from './storage/Settings';
 
 declare const self: ServiceWorkerGlobalScope;
+
+// The background task runs here, with the worker's own copy of the app-wide state over the
+// pages' file system and notification area.
+const config = buildConfig(self.location.origin, import.meta.env);
+Global.config = config;
+setPlatform(createWorkerPlatform(self, config));
+platform().scheduler.registerHeadlessTask(async () => {
+  try {
+    await backgroundFetchHeadlessTask();
+  } finally {
+    // The browser may stop the worker once the event's work ends: the settings writes the task
+    // leaves behind are part of that work.
+    await Settings.whenStored();
+  }
+});
 
 // The app shell, so a start without any network still loads the app.
 const shell = self.__WB_MANIFEST;

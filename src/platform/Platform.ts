@@ -1,4 +1,5 @@
 import type { Ads } from './Ads';
+import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
@@ -24,6 +25,7 @@ export interface Platform {
   ads: Ads;
   tagReader: TagReader;
   notifications: LocalNotifications;
+  scheduler: BackgroundScheduler;
 }
 
 let current: Platform | undefined;

@@ -198,6 +198,19 @@ describe('delayed writes', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     expect((await readSettings()).lang).toBe('ar');
   });
+
+  it('whenStored completes once every write scheduled by any record is done, a failed one included', async () => {
+    vi.spyOn(p.files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+    new Settings(true, false).setDefaults();
+    new Settings(true, false).setLastVote(DateTime.parse('2026-01-01 00:00:00.000'));
+    let done = false;
+    const stored = Settings.whenStored().then(() => (done = true));
+    await advance(999, vi);
+    expect(done).toBe(false);
+    await advance(1, vi);
+    await stored;
+    expect((await readSettings()).lastVote).toBe('2026-01-01 00:00:00.000');
+  });
 });
 
 describe('allowAutoDownload', () => {

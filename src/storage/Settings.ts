@@ -147,11 +147,33 @@ export class Settings {
     await platform().files.writeText(path, text);
   }
 
+  // Writes scheduled and not yet done, of every record of this context.
+  private static readonly pendingStores = new Set<Promise<void>>();
+
+  /**
+   * Completes once every write scheduled so far, and any they lead to, is done: a context that
+   * may be stopped when its work ends (a service worker) waits for it first.
+   */
+  static async whenStored(): Promise<void> {
+    while (Settings.pendingStores.size > 0) await Promise.all(Settings.pendingStores);
+  }
+
+  /** Forgets the writes still to come, as a fresh process starts. */
+  static reset(): void {
+    Settings.pendingStores.clear();
+  }
+
   // Every setter writes the whole record later on its own timer; writes are not merged.
   private scheduleStore(delayMs: number): void {
-    setTimeout(() => {
-      this.storeSettings().catch((e) => console.log(`Errror store settings: ${e}`));
-    }, delayMs);
+    const stored = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.storeSettings()
+          .catch((e) => console.log(`Errror store settings: ${e}`))
+          .finally(resolve);
+      }, delayMs);
+    });
+    Settings.pendingStores.add(stored);
+    void stored.then(() => Settings.pendingStores.delete(stored));
   }
 
   setDefaults(): void {

@@ -11,6 +11,7 @@ import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
+import { ScriptedScheduler } from './ScriptedScheduler';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -42,6 +43,7 @@ export interface NodePlatform extends Platform {
   audio: ScriptedAudioService;
   ads: RecordingAds;
   notifications: RecordingNotifications;
+  scheduler: ScriptedScheduler;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -64,5 +66,6 @@ export function createNodePlatform(root?: string): NodePlatform {
     ads: new RecordingAds(),
     tagReader: new NodeTagReader(files),
     notifications: new RecordingNotifications(),
+    scheduler: new ScriptedScheduler(),
   };
 }

@@ -1,14 +1,16 @@
 import { Global } from '../../app/Global';
 import { BackgroundAudio } from '../../playback/BackgroundAudio';
+import { Settings } from '../../storage/Settings';
 import { setPlatform } from '../Platform';
 import { createNodePlatform, type NodePlatform } from './index';
 
-/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global` and audio client. */
+/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global`, audio client and settings writes. */
 export function useNodePlatform(root?: string): NodePlatform {
   const platform = createNodePlatform(root);
   setPlatform(platform);
   Global.reset();
   BackgroundAudio.reset();
+  Settings.reset();
   return platform;
 }
 

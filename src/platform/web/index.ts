@@ -5,7 +5,9 @@ import type { Platform } from '../Platform';
 import { AudioService } from './AudioService';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
-import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
+import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
+import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from './services';
+import { WebLinks } from './WebLinks';
 import { WebNotifications } from './WebNotifications';
 import { WebTagReader } from './WebTagReader';
 
@@ -16,7 +18,30 @@ export interface WebPlatform extends Platform {
   audio: AudioService;
 }
 
-export function createWebPlatform(config: BuildConfig): WebPlatform {
+/** Web links in a new tab, mail and phone links in place. */
+async function openFromPage(url: string): Promise<boolean> {
+  if (!url.startsWith('http')) {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.click();
+    return true;
+  }
+  // No "noopener": with it the browser answers null whether or not it opened the tab, and null is
+  // how a page learns that a link opened without a tap was blocked.
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
+/**
+ * The page's platform. `registerWorker` registers the service worker, which serves the offline
+ * start, the notification taps and the background task; pages without one leave it out.
+ */
+export function createWebPlatform(
+  config: BuildConfig,
+  registerWorker: () => void = () => undefined,
+): WebPlatform {
   const files = new OpfsFiles();
   const channels = new ChannelHub();
   return {
@@ -26,7 +51,7 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
     resolver: new WebResolver(),
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
-    links: new WebLinks(config),
+    links: new WebLinks(config, openFromPage),
     channels,
     audio: new AudioService(channels, files),
     ads: new HouseAds(files, {
@@ -35,5 +60,6 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
     }),
     tagReader: new WebTagReader(files),
     notifications: new WebNotifications(files),
+    scheduler: new PeriodicSyncScheduler(registerWorker),
   };
 }

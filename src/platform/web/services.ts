@@ -1,7 +1,5 @@
-import type { BuildConfig } from '../../app/config';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import { SocketException, type HostResolver } from '../HostResolver';
-import type { Links } from '../Links';
 import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
 import type { TimeZone } from '../TimeZone';
 
@@ -18,7 +16,7 @@ interface NetworkInformation extends EventTarget {
   type?: string;
 }
 
-/** Online/offline events and the Network Information API where the browser has it. */
+/** Online/offline events and the Network Information API where the browser has it; a page or a worker. */
 export class WebConnectivity implements Connectivity {
   private connection(): NetworkInformation | undefined {
     return (navigator as unknown as { connection?: NetworkInformation }).connection;
@@ -44,12 +42,12 @@ export class WebConnectivity implements Connectivity {
       listener(kind);
     };
     queueMicrotask(emit);
-    window.addEventListener('online', emit);
-    window.addEventListener('offline', emit);
+    globalThis.addEventListener('online', emit);
+    globalThis.addEventListener('offline', emit);
     this.connection()?.addEventListener('change', emit);
     return () => {
-      window.removeEventListener('online', emit);
-      window.removeEventListener('offline', emit);
+      globalThis.removeEventListener('online', emit);
+      globalThis.removeEventListener('offline', emit);
       this.connection()?.removeEventListener('change', emit);
     };
   }
@@ -76,44 +74,5 @@ export class IntlTimeZone implements TimeZone {
     const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
     if (!name) throw new PlatformException('no time zone');
     return name;
-  }
-}
-
-const OPENABLE = ['http:', 'https:', 'mailto:', 'tel:'];
-
-/** Links open in a new tab (mail and phone links in place); a page cannot open another app's intent. */
-export class WebLinks implements Links {
-  constructor(private readonly config: BuildConfig) {}
-
-  async canLaunch(url: string): Promise<boolean> {
-    try {
-      return OPENABLE.includes(new URL(url).protocol);
-    } catch {
-      return false;
-    }
-  }
-
-  async launch(url: string): Promise<boolean> {
-    if (!(await this.canLaunch(url))) return false;
-    if (!url.startsWith('http')) {
-      const anchor = document.createElement('a');
-      anchor.href = url;
-      anchor.click();
-      return true;
-    }
-    // No "noopener" here: with it the browser answers null whether or not it opened the tab, and
-    // null is how a page learns that a link opened without a tap was blocked.
-    const opened = window.open(url, '_blank');
-    if (!opened) return false;
-    opened.opener = null;
-    return true;
-  }
-
-  async openStoreListing(androidAppId: string): Promise<void> {
-    // A store link that names no package (a developer page) opens as it is.
-    const target = /^https?:\/\//.test(androidAppId)
-      ? androidAppId
-      : this.config.storeAppPagePrefix + androidAppId;
-    await this.launch(target);
   }
 }

@@ -1,0 +1,99 @@
+import { Ntfction } from '../notify/Ntfction';
+import type { BackgroundFetchConfig } from '../platform/BackgroundScheduler';
+import { platform } from '../platform/Platform';
+import { OtherAppList } from '../promo/OtherApps';
+import { DateTime } from '../storage/DateTime';
+import { Settings } from '../storage/Settings';
+import { Global } from './Global';
+
+/** At most one run a day, also while the app is not running, on any connection. */
+export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {
+  minimumIntervalMinutes: 1440,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  relaunchOnEvent: true,
+  runHeadless: true,
+  requiredNetwork: 'any',
+  requiresBatteryNotLow: false,
+  requiresStorageNotLow: false,
+  requiresCharging: false,
+  requiresDeviceIdle: false,
+};
+
+/** Whole hours a stored server notification waits after the previous one was shown. */
+const NOTIFICATION_PAUSE_HOURS = 24;
+
+/**
+ * Configures the background scheduler, with {@link _onBackgroundFetch} for the events that arrive
+ * while the screens run. Completes at once; the scheduler's answer is only logged.
+ */
+export async function initPlatformState(): Promise<void> {
+  platform()
+    .scheduler.configure(BACKGROUND_FETCH_CONFIG, () => _onBackgroundFetch())
+    .then(
+      (status) => console.log(`[BackgroundFetch] configure success: ${status}`),
+      (e) => console.log(`[BackgroundFetch] configure ERROR: ${e}`),
+    );
+}
+
+/** The screens' callback: all the work happens in the headless entry. */
+export async function _onBackgroundFetch(): Promise<void> {}
+
+const hoursSince = (date: DateTime | undefined): number =>
+  date === undefined ? Infinity : DateTime.now().differenceInHours(date);
+
+/** Shows the stored server notification once it is unshown and a day has passed since the last one. */
+async function showStoredNotification(settings: Settings): Promise<void> {
+  const record = settings.lastNotification;
+  if (record.shown) return;
+  if (hoursSince(settings.lastNotificationShowDate) < NOTIFICATION_PAUSE_HOURS) return;
+  // The empty record of a fresh settings file; a record without any title is still shown.
+  if (record.n_title === '') return;
+  const title = record.n_title ?? '';
+  const body = record.n_description ?? '';
+  const link = record.n_url ?? '';
+  const not = new Ntfction();
+  if (!record.n_pic) {
+    await not.showIconNotification(title, body, record.n_icon, link, record.ID);
+  } else {
+    await not.showBigPictureNotification(title, body, record.n_icon, record.n_pic, link, record.ID);
+  }
+  settings.setNextNotification(record, true);
+}
+
+/** Shows one of the stored promoted apps, picked at random, at most every `randomNotificationHours`. */
+async function showPromotedApp(settings: Settings): Promise<void> {
+  if (hoursSince(settings.randNotificationShowDate) < Global.randomNotificationHours) return;
+  await new OtherAppList().loadOtherApps();
+  const apps = Global.otherApps;
+  if (apps.length === 0) return;
+  shuffle(apps);
+  const app = apps[0];
+  await new Ntfction().showIconNotification(
+    app.oa_title ?? '',
+    app.oa_description ?? '',
+    app.oa_pic,
+    app.oa_url ?? '',
+    app.ID,
+  );
+  settings.setRandNotificationShowDate(DateTime.now());
+}
+
+function shuffle<T>(list: T[]): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}
+
+/**
+ * The headless entry, run by the platform in a context of its own: the stored server notification,
+ * then a promoted app, from the stored files only. Its settings writes land a second later.
+ */
+export async function backgroundFetchHeadlessTask(): Promise<void> {
+  console.log('[BackgroundFetch] Headless event received.');
+  const settings = new Settings();
+  await settings.loadSettings();
+  await showStoredNotification(settings);
+  await showPromotedApp(settings);
+}

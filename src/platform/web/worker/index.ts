@@ -1,0 +1,68 @@
+import type { BuildConfig } from '../../../app/config';
+import type { Ads, AdListener, AdSize, BannerAd, InterstitialAd } from '../../Ads';
+import { ChannelHub } from '../../ChannelHub';
+import type { Platform } from '../../Platform';
+import { PlatformException } from '../../StorageVolumes';
+import type { TagReader } from '../../TagReader';
+import { OpfsFiles } from '../OpfsFiles';
+import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from '../services';
+import { WebLinks } from '../WebLinks';
+import { WorkerNotifications } from './WorkerNotifications';
+import { WorkerScheduler } from './WorkerScheduler';
+
+const NOT_IN_WORKER = 'not available in the background';
+
+/** The worker shows no ads: every ad reports that it failed. */
+class NoAds implements Ads {
+  async initialize(): Promise<void> {}
+
+  createBanner(unitId: string, size: AdSize, listener: AdListener): BannerAd {
+    return { unitId, size, load: () => listener('failed', NOT_IN_WORKER), attach() {}, detach() {} };
+  }
+
+  createInterstitial(unitId: string, listener: AdListener): InterstitialAd {
+    const fail = () => listener('failed', NOT_IN_WORKER);
+    return { unitId, load: fail, show: fail, dispose() {} };
+  }
+}
+
+// The tag parser stays out of the worker's bundle; nothing the worker runs reads tags.
+const noTagReader: TagReader = {
+  async getMetaData() {
+    throw new PlatformException(`tag reader ${NOT_IN_WORKER}`);
+  },
+};
+
+/** A window opened by the worker; the browser allows it only right after a notification tap. */
+async function openWindow(scope: ServiceWorkerGlobalScope, url: string): Promise<boolean> {
+  try {
+    await scope.clients.openWindow(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The platform of the service worker, where the background task runs with its own copy of the
+ * app-wide state: the same browser file system and notification area as the pages, no screens,
+ * no audio service and no ads.
+ */
+export function createWorkerPlatform(scope: ServiceWorkerGlobalScope, config: BuildConfig): Platform {
+  const files = new OpfsFiles();
+  return {
+    files,
+    volumes: new WebVolumes(),
+    connectivity: new WebConnectivity(),
+    resolver: new WebResolver(),
+    http: { fetch: (url, init) => fetch(url, init) },
+    timeZone: new IntlTimeZone(),
+    links: new WebLinks(config, (url) => openWindow(scope, url)),
+    // No native services run here: calls on their channels fail as missing.
+    channels: new ChannelHub(),
+    ads: new NoAds(),
+    tagReader: noTagReader,
+    notifications: new WorkerNotifications(scope, files),
+    scheduler: new WorkerScheduler(scope),
+  };
+}
