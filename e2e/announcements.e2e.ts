@@ -1,0 +1,318 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../server/adminCommands';
+import { drawPicture, type PictureStyle } from '../server/demo/pictures';
+import {
+  enableImports,
+  launchBrowser,
+  launchPersistent,
+  screenshot,
+  startAppServer,
+  startDevServer,
+  type AppServer,
+  type Served,
+} from './support';
+
+const SYNC_TAG = 'background-fetch';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+
+let browser: Browser;
+let server: AppServer;
+let dev: Served;
+let context: BrowserContext;
+let pictures: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAppServer();
+  dev = await startDevServer(server.url);
+  pictures = mkdtempSync(path.join(os.tmpdir(), 'solanvira-pictures-'));
+});
+
+afterAll(async () => {
+  await dev?.close();
+  await server?.close();
+  await browser?.close();
+  if (pictures) rmSync(pictures, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  await context.grantPermissions(['notifications'], { origin: dev.url });
+  // The announcements link to example.com, which this machine cannot reach.
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>the announced page</p>' }),
+  );
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const pictureStyle = (width: number, height: number): PictureStyle => ({
+  seed: 5,
+  width,
+  height,
+  from: [20, 90, 160],
+  to: [200, 40, 90],
+  accent: [255, 255, 255],
+  circles: 3,
+});
+
+/** Publishes a notification with an icon and a picture through the admin command. */
+function publish(title: string, link: string): number {
+  const icon = path.join(pictures, 'icon.png');
+  const picture = path.join(pictures, 'picture.png');
+  writeFileSync(icon, drawPicture(pictureStyle(64, 64)));
+  writeFileSync(picture, drawPicture(pictureStyle(320, 160)));
+  const lines: string[] = [];
+  const code = runAdmin(
+    [
+      'notify',
+      '--data',
+      server.dataDir,
+      '--title',
+      title,
+      '--text',
+      'Tonight at eight',
+      '--link',
+      link,
+      '--icon',
+      icon,
+      '--picture',
+      picture,
+    ],
+    {},
+    (line) => lines.push(line),
+  );
+  expect(code).toBe(0);
+  const id = Number(/^Published notification (\d+)$/.exec(lines[0])?.[1]);
+  expect(id).toBeGreaterThan(0);
+  return id;
+}
+
+/** A page of the dev server with the app's worker in control and the announcements' side of the screens. */
+async function openAnnouncePage(within = context): Promise<{ page: Page; worker: Worker }> {
+  const page = await within.newPage();
+  // The app registers its worker; the test page then stands in for the screens.
+  await page.goto(dev.url);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== null);
+  const worker = within.serviceWorkers()[0] ?? (await within.waitForEvent('serviceworker'));
+  await page.goto(`${dev.url}/e2e/blank.html`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await enableImports(page);
+  await page.evaluate(async () => {
+    const { startAnnouncePage } = await window.load('/e2e/announcePage.tsx');
+    await startAnnouncePage();
+  });
+  return { page, worker };
+}
+
+/** A text file of the app's documents directory in the browser file system, or null. */
+function readDocument(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return await (await (await documents.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+interface StoredSettings {
+  lastNotification: Record<string, unknown> & { ID: number; shown: string; n_icon: string; n_pic: string };
+  lastNotificationShowDate: string;
+  randNotificationShowDate: string;
+}
+
+async function storedSettings(page: Page): Promise<StoredSettings | null> {
+  const text = await readDocument(page, 'settings.json');
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Fetches and stores the server's latest notification, as the home screen does once connected. */
+async function checkLastNotification(page: Page, id: number): Promise<void> {
+  await page.evaluate(() => window.announce.Global.not.checkLastNotification());
+  await expect
+    .poll(async () => (await storedSettings(page))?.lastNotification.ID, { timeout: 10_000 })
+    .toBe(id);
+}
+
+/** Fires the periodic sync event of the app's registration, as the browser does about once a day. */
+async function firePeriodicSync(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: SYNC_TAG });
+  await cdp.detach();
+}
+
+interface Shown {
+  tag: string;
+  title: string;
+  body: string;
+  icon: string;
+  image: string;
+}
+
+function shownNotifications(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      image: (n as Notification & { image?: string }).image ?? '',
+    }));
+  });
+}
+
+/** Plays a tap on the shown notification with the tag, inside the service worker. */
+async function tap(worker: Worker, tag: string): Promise<void> {
+  await worker.evaluate(async (t) => {
+    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: ClickEvent;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: t });
+    if (!notification) throw new Error(`no notification ${t}`);
+    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, tag);
+}
+
+describe('server notifications', () => {
+  it('a notification published with the admin command is fetched and stored unshown, with its pictures', async () => {
+    const id = publish('Concert tonight', 'https://example.com/concert');
+    const { page, worker } = await openAnnouncePage();
+    await checkLastNotification(page, id);
+    const stored = (await storedSettings(page))!.lastNotification;
+    expect(stored).toMatchObject({
+      n_title: 'Concert tonight',
+      n_url: 'https://example.com/concert',
+      shown: 'false',
+    });
+    expect(stored.n_icon).toMatch(/^\/documents\/largeIcon\d{1,3}$/);
+    expect(stored.n_pic).toMatch(/^\/documents\/bigPicture\d{1,3}$/);
+    for (const file of [stored.n_icon, stored.n_pic]) {
+      const head = await page.evaluate(
+        async (name) => {
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          const bytes = new Uint8Array(
+            await (await (await documents.getFileHandle(name)).getFile()).arrayBuffer(),
+          );
+          return [...bytes.subarray(0, 4)];
+        },
+        file.replace('/documents/', ''),
+      );
+      expect(head).toEqual(PNG_SIGNATURE);
+    }
+    // Only the background task shows it.
+    expect(await shownNotifications(worker)).toEqual([]);
+  });
+
+  it('the background task in the worker shows it and marks it shown; a tap opens its link and counts the click', async () => {
+    const id = publish('Festival news', 'https://example.com/festival');
+    const { page, worker } = await openAnnouncePage();
+    await checkLastNotification(page, id);
+    const before = (await storedSettings(page))!;
+
+    await firePeriodicSync(page, dev.url);
+    await expect.poll(() => shownNotifications(worker), { timeout: 10_000 }).toHaveLength(1);
+    const [shown] = await shownNotifications(worker);
+    expect(shown).toMatchObject({ tag: '20', title: 'Festival news', body: 'Tonight at eight' });
+    expect(shown.icon).toMatch(/^data:image\/png;base64,/);
+    expect(shown.image).toMatch(/^data:image\/png;base64,/);
+    await expect
+      .poll(async () => (await storedSettings(page))?.lastNotification.shown, { timeout: 10_000 })
+      .toBe('true');
+    const after = (await storedSettings(page))!;
+    expect(after.lastNotification.ID).toBe(id);
+    expect(after.lastNotificationShowDate > before.lastNotificationShowDate).toBe(true);
+
+    await page.evaluate((n) => {
+      const card = document.body.appendChild(document.createElement('div'));
+      card.style.cssText =
+        'font:16px sans-serif;padding:16px;max-width:360px;border:1px solid #999;border-radius:8px';
+      card.innerHTML =
+        '<div style="display:flex;gap:12px;align-items:center"><img width="48" height="48"><b></b></div><p></p><img style="width:100%">';
+      const [icon, image] = card.querySelectorAll('img');
+      icon.src = n.icon;
+      image.src = n.image;
+      card.querySelector('b')!.textContent = n.title;
+      card.querySelector('p')!.textContent = n.body;
+    }, shown);
+    await screenshot(page, 'announcements-background-notification');
+
+    const clicks = () => server.db.latestAnnouncement('farsi')!.clicks;
+    const clicksBefore = clicks();
+    const opened = context.waitForEvent('page');
+    await tap(worker, '20');
+    const link = await opened;
+    await link.waitForLoadState();
+    expect(link.url()).toBe('https://example.com/festival');
+    await expect.poll(clicks, { timeout: 10_000 }).toBe(clicksBefore + 1);
+    expect(await shownNotifications(worker)).toEqual([]);
+  });
+});
+
+describe('the periodic registration', () => {
+  async function configure(page: Page): Promise<string[]> {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.evaluate(async () => {
+      const { initPlatformState } = await window.load('/src/app/backgroundTask.ts');
+      await initPlatformState();
+    });
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[BackgroundFetch] configure')), { timeout: 10_000 })
+      .toHaveLength(1);
+    return lines.filter((l) => l.startsWith('[BackgroundFetch]'));
+  }
+
+  const tags = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+        periodicSync: { getTags(): Promise<string[]> };
+      };
+      return registration.periodicSync.getTags();
+    });
+
+  it('where the browser does not allow periodic sync, says so and carries on', async () => {
+    const { page } = await openAnnouncePage();
+    expect(await configure(page)).toEqual([
+      '[BackgroundFetch] periodic background sync is not allowed for this app; the task will not run',
+      '[BackgroundFetch] configure success: 1',
+    ]);
+    expect(await tags(page)).toEqual([]);
+  });
+
+  it('where it allows it, registers the daily run', async () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'solanvira-profile-'));
+    const persistent = await launchPersistent(profile);
+    try {
+      const { page } = await openAnnouncePage(persistent);
+      const cdp = await persistent.newCDPSession(page);
+      await cdp.send('Browser.grantPermissions', {
+        permissions: ['periodicBackgroundSync'],
+        origin: dev.url,
+      });
+      expect(await configure(page)).toEqual(['[BackgroundFetch] configure success: 2']);
+      expect(await tags(page)).toEqual([SYNC_TAG]);
+    } finally {
+      await persistent.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
