@@ -62,34 +62,33 @@ const pictureStyle = (width: number, height: number): PictureStyle => ({
   circles: 3,
 });
 
+/** Runs an admin command against the test server's data folder; its output lines. */
+function admin(...args: string[]): string[] {
+  const lines: string[] = [];
+  expect(runAdmin([...args, '--data', server.dataDir], {}, (line) => lines.push(line))).toBe(0);
+  return lines;
+}
+
 /** Publishes a notification with an icon and a picture through the admin command. */
 function publish(title: string, link: string): number {
   const icon = path.join(pictures, 'icon.png');
   const picture = path.join(pictures, 'picture.png');
   writeFileSync(icon, drawPicture(pictureStyle(64, 64)));
   writeFileSync(picture, drawPicture(pictureStyle(320, 160)));
-  const lines: string[] = [];
-  const code = runAdmin(
-    [
-      'notify',
-      '--data',
-      server.dataDir,
-      '--title',
-      title,
-      '--text',
-      'Tonight at eight',
-      '--link',
-      link,
-      '--icon',
-      icon,
-      '--picture',
-      picture,
-    ],
-    {},
-    (line) => lines.push(line),
+  const [line] = admin(
+    'notify',
+    '--title',
+    title,
+    '--text',
+    'Tonight at eight',
+    '--link',
+    link,
+    '--icon',
+    icon,
+    '--picture',
+    picture,
   );
-  expect(code).toBe(0);
-  const id = Number(/^Published notification (\d+)$/.exec(lines[0])?.[1]);
+  const id = Number(/^Published notification (\d+)$/.exec(line)?.[1]);
   expect(id).toBeGreaterThan(0);
   return id;
 }
@@ -99,7 +98,7 @@ async function openAnnouncePage(within = context): Promise<{ page: Page; worker:
   const page = await within.newPage();
   // The app registers its worker; the test page then stands in for the screens.
   await page.goto(dev.url);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== null);
+  await page.evaluate(() => navigator.serviceWorker.ready);
   const worker = within.serviceWorkers()[0] ?? (await within.waitForEvent('serviceworker'));
   await page.goto(`${dev.url}/e2e/blank.html`);
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -313,6 +312,99 @@ describe('the periodic registration', () => {
     } finally {
       await persistent.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('popups', () => {
+  it('a popup link the browser blocks waits as a prompt, and a tap on it opens the link', async () => {
+    admin('popup', '--link', 'https://example.com/offer', '--minutes', '1');
+    const within = await browser.newContext();
+    await within.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>the offer</p>' }),
+    );
+    // A browser's popup blocker, which the test browser leaves out: a page opens a window only
+    // while handling a tap, and learns of a blocked one by the null answer. (The test's own calls
+    // into the page count as taps for the browser, so taps are told by their trusted events.)
+    await within.addInitScript(() => {
+      const open = window.open.bind(window);
+      let tapAt = -Infinity;
+      addEventListener('click', (event) => event.isTrusted && (tapAt = performance.now()), true);
+      window.open = (...args) => (performance.now() - tapAt < 1000 ? open(...args) : null);
+    });
+    try {
+      const { page } = await openAnnouncePage(within);
+      await page.evaluate(() => window.announce.Global.not.checkPopup());
+      const prompt = page.locator('.link-prompt');
+      await prompt.waitFor({ timeout: 10_000 });
+      expect(await prompt.locator('.link-prompt-link').textContent()).toBe('https://example.com/offer');
+      expect(within.pages()).toHaveLength(1);
+      await screenshot(page, 'announcements-popup-prompt');
+
+      const opened = within.waitForEvent('page');
+      await prompt.locator('.link-prompt-open').click();
+      const link = await opened;
+      await link.waitForLoadState();
+      expect(link.url()).toBe('https://example.com/offer');
+      await prompt.waitFor({ state: 'detached' });
+    } finally {
+      await within.close();
+    }
+  });
+});
+
+describe('the built worker', () => {
+  it('runs the task from the stored files alone and shows a promoted app', async () => {
+    const built = await browser.newContext();
+    await built.grantPermissions(['notifications'], { origin: server.url });
+    try {
+      const page = await built.newPage();
+      await page.goto(server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const worker = built.serviceWorkers()[0] ?? (await built.waitForEvent('serviceworker'));
+      // A page of the same origin that is not the app, so only the worker touches the files.
+      await page.goto(`${server.url}/api/no-such-page`);
+      const picture = [...drawPicture(pictureStyle(96, 96))];
+      await page.evaluate(async (bytes) => {
+        const root = await navigator.storage.getDirectory();
+        const write = async (dir: FileSystemDirectoryHandle, name: string, data: string | Uint8Array) => {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(data as FileSystemWriteChunkType);
+          await writable.close();
+        };
+        const pictures = await (
+          await root.getDirectoryHandle('files', { create: true })
+        ).getDirectoryHandle('OtherApps', { create: true });
+        await write(pictures, 'tarana.png', new Uint8Array(bytes));
+        const app = {
+          ID: '4',
+          oa_title: 'Tarana Radio',
+          oa_description: 'Songs all day long',
+          oa_tags: 'farsi',
+          oa_pic: '/files/OtherApps/tarana.png',
+          oa_url: 'https://example.com/apps/tarana',
+        };
+        await write(
+          await root.getDirectoryHandle('documents', { create: true }),
+          'OtherAppsstate.json',
+          JSON.stringify({ OtherApps: [app] }),
+        );
+      }, picture);
+
+      await firePeriodicSync(page, server.url);
+      await expect.poll(() => shownNotifications(worker), { timeout: 10_000 }).toHaveLength(1);
+      const [shown] = await shownNotifications(worker);
+      expect(shown).toMatchObject({ tag: '20', title: 'Tarana Radio', body: 'Songs all day long' });
+      expect(shown.icon).toMatch(/^data:image\/png;base64,/);
+      // A fresh settings file: no server notification yet, and the promotion's date recorded.
+      await expect
+        .poll(async () => (await storedSettings(page))?.randNotificationShowDate, { timeout: 10_000 })
+        .toMatch(new RegExp(`^${new Date().getFullYear()}-`));
+      const stored = (await storedSettings(page))!;
+      expect(stored.lastNotification.ID).toBe(0);
+      expect(stored.randNotificationShowDate > stored.lastNotificationShowDate).toBe(true);
+    } finally {
+      await built.close();
     }
   });
 });
