@@ -46,6 +46,7 @@ beforeEach(async () => {
   await context.route('https://example.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>the announced page</p>' }),
   );
+  await blockWindowsWithoutTap(context);
 });
 
 afterEach(async () => {
@@ -61,6 +62,20 @@ const pictureStyle = (width: number, height: number): PictureStyle => ({
   accent: [255, 255, 255],
   circles: 3,
 });
+
+/**
+ * A browser's popup blocker, which the test browser leaves out: a page opens a window only while
+ * handling a tap, and learns of a blocked one by the null answer. (The test's own calls into the
+ * page count as taps for the browser, so taps are told by their trusted events.)
+ */
+async function blockWindowsWithoutTap(within: BrowserContext): Promise<void> {
+  await within.addInitScript(() => {
+    const open = window.open.bind(window);
+    let tapAt = -Infinity;
+    addEventListener('click', (event) => event.isTrusted && (tapAt = performance.now()), true);
+    window.open = (...args) => (performance.now() - tapAt < 1000 ? open(...args) : null);
+  });
+}
 
 /** Runs an admin command against the test server's data folder; its output lines. */
 function admin(...args: string[]): string[] {
@@ -221,7 +236,7 @@ describe('server notifications', () => {
     expect(await shownNotifications(worker)).toEqual([]);
   });
 
-  it('the background task in the worker shows it and marks it shown; a tap opens its link and counts the click', async () => {
+  it('the background task in the worker shows it and marks it shown; its tap opens the link through the prompt and counts the click', async () => {
     const id = publish('Festival news', 'https://example.com/festival');
     const { page, worker } = await openAnnouncePage();
     await checkLastNotification(page, id);
@@ -254,10 +269,17 @@ describe('server notifications', () => {
     }, shown);
     await screenshot(page, 'announcements-background-notification');
 
+    // The tap reaches the page through the worker, which is no tap on the page: the browser holds
+    // the link back, and it waits as a prompt whose tap opens it and counts the click.
     const clicks = () => server.db.latestAnnouncement('farsi')!.clicks;
     const clicksBefore = clicks();
-    const opened = context.waitForEvent('page');
     await tap(worker, '20');
+    const prompt = page.locator('.link-prompt');
+    await prompt.waitFor({ timeout: 10_000 });
+    expect(await prompt.locator('.link-prompt-link').textContent()).toBe('https://example.com/festival');
+    expect(clicks()).toBe(clicksBefore);
+    const opened = context.waitForEvent('page');
+    await prompt.locator('.link-prompt-open').click();
     const link = await opened;
     await link.waitForLoadState();
     expect(link.url()).toBe('https://example.com/festival');
@@ -323,15 +345,7 @@ describe('popups', () => {
     await within.route('https://example.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>the offer</p>' }),
     );
-    // A browser's popup blocker, which the test browser leaves out: a page opens a window only
-    // while handling a tap, and learns of a blocked one by the null answer. (The test's own calls
-    // into the page count as taps for the browser, so taps are told by their trusted events.)
-    await within.addInitScript(() => {
-      const open = window.open.bind(window);
-      let tapAt = -Infinity;
-      addEventListener('click', (event) => event.isTrusted && (tapAt = performance.now()), true);
-      window.open = (...args) => (performance.now() - tapAt < 1000 ? open(...args) : null);
-    });
+    await blockWindowsWithoutTap(within);
     try {
       const { page } = await openAnnouncePage(within);
       await page.evaluate(() => window.announce.Global.not.checkPopup());

@@ -7,6 +7,7 @@ import { Global } from '../app/Global';
 export class LinkPrompt {
   /** The link waiting for a tap, or none. */
   link: string | null = null;
+  private afterOpen: (() => Promise<void>) | undefined;
   /** Changes whenever the prompt has something new to show. */
   version = 0;
   private readonly listeners = new Set<() => void>();
@@ -22,19 +23,22 @@ export class LinkPrompt {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Waits for the user to tap the link. */
-  offer(url: string): void {
+  /** Waits for the user to tap the link; `afterOpen` runs once it has been opened. */
+  offer(url: string, afterOpen?: () => Promise<void>): void {
     this.link = url;
+    this.afterOpen = afterOpen;
     this.redraw();
   }
 
   /** The user's tap: opens the link, which a tap allows, and takes the prompt away. */
   async open(): Promise<void> {
     const url = this.link;
+    const afterOpen = this.afterOpen;
     if (url === null) return;
     this.dismiss();
     try {
       await Global.openUrl(url);
+      await afterOpen?.();
     } catch (e) {
       console.log(`Errror open link: ${e}`);
     }
@@ -42,6 +46,7 @@ export class LinkPrompt {
 
   dismiss(): void {
     this.link = null;
+    this.afterOpen = undefined;
     this.redraw();
   }
 }

@@ -203,6 +203,21 @@ describe('a tap', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each([
+    ['with an ID reports the click once the prompt opens it', 'https://x.test/a,5', ['plusoneclick/5']],
+    ['without an ID opens it from the prompt and reports nothing', 'https://x.test/a', []],
+  ])('a link the platform holds back waits in the link prompt; %s', async (_name, payload, clicks) => {
+    p.links.blocked = () => true;
+    await Global.not.onSelectNotification(payload);
+    expect(p.links.held).toEqual(['https://x.test/a']);
+    expect(Global.linkPrompt.link).toBe('https://x.test/a');
+    expect(sent).toEqual([]);
+    p.links.blocked = () => false;
+    await Global.linkPrompt.open();
+    expect(p.links.opened).toEqual(['https://x.test/a']);
+    expect(sent).toEqual(clicks.map((c) => `http://content.test/api/Notifications/${c}`));
+  });
+
   it('logs a failing click report and ends normally', async () => {
     answer = () => {
       throw new TypeError('fetch failed');

@@ -100,12 +100,24 @@ function parseWholeNumber(text: Text): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Opens a popup's link; one the platform holds back until a tap waits in the link prompt. */
+/**
+ * Opens a link, or, when the platform holds it back until a tap, leaves it in the link prompt with
+ * what is to follow its opening. Completes with whether it was opened now.
+ */
+async function openOrOffer(url: string, afterOpen?: () => Promise<void>): Promise<boolean> {
+  try {
+    await Global.openUrl(url);
+    return true;
+  } catch (e) {
+    if (!(e instanceof LinkBlocked)) throw e;
+    Global.linkPrompt.offer(url, afterOpen);
+    return false;
+  }
+}
+
+/** Opens a popup's link, which nobody waits for. */
 function openPopupLink(url: string): void {
-  Global.openUrl(url).catch((e) => {
-    if (e instanceof LinkBlocked) Global.linkPrompt.offer(url);
-    else console.log(`Errror popup: ${e}`);
-  });
+  openOrOffer(url).catch((e) => console.log(`Errror popup: ${e}`));
 }
 
 export interface NtfctionFields {
@@ -322,22 +334,28 @@ export class Ntfction {
     );
   }
 
-  /** The tap callback: clears the entries, opens the payload's link, then reports the click. */
+  /**
+   * The tap callback: clears the entries, opens the payload's link, then reports the click. A tap
+   * handed on from the notification area is no tap on the page, so a browser may hold the link
+   * back: it then waits in the link prompt, and the click is reported once the prompt opens it.
+   */
   async onSelectNotification(payload: string | null): Promise<void> {
     if (payload === null || payload === undefined) return;
     console.log(`notification payload: ${payload}`);
     await this.notificationService.cancelAll();
     if (!payload.includes(',')) {
-      await Global.openUrl(payload);
+      await openOrOffer(payload);
       return;
     }
     const [link, id] = payload.split(',');
-    await Global.openUrl(link);
-    try {
-      await platform().http.fetch(serverUrl(`Notifications/plusoneclick/${pathSegment(id)}`));
-    } catch (e) {
-      console.log(`Errror plusOneClick: ${e}`);
-    }
+    const reportClick = async () => {
+      try {
+        await platform().http.fetch(serverUrl(`Notifications/plusoneclick/${pathSegment(id)}`));
+      } catch (e) {
+        console.log(`Errror plusOneClick: ${e}`);
+      }
+    };
+    if (await openOrOffer(link, reportClick)) await reportClick();
   }
 
   /**
