@@ -12,6 +12,7 @@ import {
   screenshot,
   startAppServer,
   startDevServer,
+  tapNotification,
   type AppServer,
   type Served,
 } from './support';
@@ -192,20 +193,6 @@ function shownNotifications(worker: Worker): Promise<Shown[]> {
   });
 }
 
-/** Plays a tap on the shown notification with the tag, inside the service worker. */
-async function tap(worker: Worker, tag: string): Promise<void> {
-  await worker.evaluate(async (t) => {
-    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: ClickEvent;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: t });
-    if (!notification) throw new Error(`no notification ${t}`);
-    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  }, tag);
-}
-
 describe('server notifications', () => {
   it('a notification published with the admin command is fetched and stored unshown, with its pictures', async () => {
     const id = publish('Concert tonight', 'https://example.com/concert');
@@ -273,7 +260,7 @@ describe('server notifications', () => {
     // the link back, and it waits as a prompt whose tap opens it and counts the click.
     const clicks = () => server.db.latestAnnouncement('farsi')!.clicks;
     const clicksBefore = clicks();
-    await tap(worker, '20');
+    await tapNotification(worker, '20');
     const prompt = page.locator('.link-prompt');
     await prompt.waitFor({ timeout: 10_000 });
     expect(await prompt.locator('.link-prompt-link').textContent()).toBe('https://example.com/festival');

@@ -9,6 +9,7 @@ import {
   screenshot,
   startAppServer,
   startDevServer,
+  tapNotification,
   type AppServer,
   type Served,
 } from './support';
@@ -61,20 +62,6 @@ async function readyApp(page: Page): Promise<Worker> {
   await enableImports(page);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   return worker;
-}
-
-/** Plays a tap on the shown notification with the tag, inside the service worker. */
-async function tap(worker: Worker, tag: string): Promise<void> {
-  await worker.evaluate(async (t) => {
-    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: ClickEvent;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: t });
-    if (!notification) throw new Error(`no notification ${t}`);
-    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  }, tag);
 }
 
 /** Records, in the page, every payload that reaches `Global.not.onSelectNotification`. */
@@ -144,7 +131,7 @@ describe('new-song notifications', () => {
     }, shown[0]);
     await screenshot(page, 'library-new-song-notification');
 
-    await tap(worker, '18');
+    await tapNotification(worker, '18');
     await expect.poll(() => taps(page)).toEqual([null]);
     const left = await page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.tag),
@@ -187,7 +174,7 @@ describe('a tap with the app closed', () => {
         return null;
       };
     });
-    await tap(worker, '20');
+    await tapNotification(worker, '20');
     const asked = () => worker.evaluate(() => (self as unknown as { asked: string[] }).asked);
     await expect.poll(asked).toHaveLength(1);
     const [address] = await asked();

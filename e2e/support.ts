@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+  type Worker,
+} from 'playwright-core';
 import { createServer, preview } from 'vite';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
@@ -166,4 +173,18 @@ declare global {
  */
 export async function enableImports(page: Page): Promise<void> {
   await page.evaluate('window.load = (p) => import(p)');
+}
+
+/** Plays a tap on the shown notification with the tag, inside the service worker. */
+export async function tapNotification(worker: Worker, tag: string): Promise<void> {
+  await worker.evaluate(async (t) => {
+    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: ClickEvent;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: t });
+    if (!notification) throw new Error(`no notification ${t}`);
+    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, tag);
 }
