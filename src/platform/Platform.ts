@@ -1,10 +1,14 @@
+import type { BackNavigation } from './BackNavigation';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
+import type { Share } from './Share';
 import type { StorageVolumes } from './StorageVolumes';
 import type { TimeZone } from './TimeZone';
+import type { Toasts } from './Toasts';
+import type { WakeLock } from './WakeLock';
 
 /** Every platform facility the core uses; one implementation per target. */
 export interface Platform {
@@ -15,6 +19,10 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  toasts: Toasts;
+  share: Share;
+  wakeLock: WakeLock;
+  back: BackNavigation;
 }
 
 let current: Platform | undefined;

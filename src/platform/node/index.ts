@@ -6,6 +6,7 @@ import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -32,6 +33,10 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  toasts: RecordingToasts;
+  share: RecordingShare;
+  wakeLock: RecordingWakeLock;
+  back: ScriptedBack;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -47,5 +52,9 @@ export function createNodePlatform(root?: string): NodePlatform {
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    toasts: new RecordingToasts(),
+    share: new RecordingShare(),
+    wakeLock: new RecordingWakeLock(),
+    back: new ScriptedBack(),
   };
 }

@@ -1,20 +1,29 @@
 import type { BuildConfig } from '../../app/config';
 import type { Platform } from '../Platform';
+import { HistoryBack } from './HistoryBack';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
+import { WebShare } from './WebShare';
+import { WebToasts } from './WebToasts';
+import { WebWakeLock } from './WebWakeLock';
 
 export interface WebPlatform extends Platform {
   files: OpfsFiles;
 }
 
 export function createWebPlatform(config: BuildConfig): WebPlatform {
+  const files = new OpfsFiles();
   return {
-    files: new OpfsFiles(),
+    files,
     volumes: new WebVolumes(),
     connectivity: new WebConnectivity(),
     resolver: new WebResolver(),
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
     links: new WebLinks(config),
+    toasts: new WebToasts(),
+    share: new WebShare(files),
+    wakeLock: new WebWakeLock(),
+    back: new HistoryBack(),
   };
 }

@@ -1,0 +1,15 @@
+/** A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from readers. */
+export function Icon({ path, size = 24, class: className }: { path: string; size?: number; class?: string }) {
+  return (
+    <svg
+      class={className ? `icon ${className}` : 'icon'}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
