@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import {
   enableImports,
   launchBrowser,
+  startAppServer,
   screenshot,
   startDevServer,
   startPreview,
@@ -108,5 +109,28 @@ describe('the browser file system', () => {
       escape: 'refused',
     });
     await page.close();
+  });
+});
+
+describe('the app on the reference server', () => {
+  it('loads from the server with its demo catalogue behind it', async () => {
+    const server = await startAppServer();
+    try {
+      const page = await browser.newPage();
+      const refused: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && refused.push(m.text()));
+      await page.goto(server.url);
+      // The app's own script ran under the server's content security policy.
+      await page.locator('.app .splash').waitFor();
+      expect(refused.filter((t) => /Content Security Policy/i.test(t))).toEqual([]);
+      const catalogue = await page.evaluate(
+        async (base) => (await fetch(`${base}collections/getfiles/solanvira`)).json(),
+        server.baseAddress,
+      );
+      expect(catalogue.c_filesFolders.Files).toHaveLength(8);
+      await page.close();
+    } finally {
+      await server.close();
+    }
   });
 });

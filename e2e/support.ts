@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { createServer, preview } from 'vite';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -79,6 +81,40 @@ export async function startPreview(): Promise<Served> {
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!url) throw new Error('preview server has no address');
   return { url, close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())) };
+}
+
+export interface AppServer extends RunningServer {
+  /** The media folder: `<mediaDir>/solanvira/*.mp3`. */
+  mediaDir: string;
+  dataDir: string;
+}
+
+/**
+ * The reference server on an ephemeral loopback port with fresh media and data folders (the demo
+ * songs, announcements and apps unless `demo: false`), serving the app built by the global setup.
+ */
+export async function startAppServer(options: ServerOptions = {}): Promise<AppServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'solanvira-e2e-'));
+  const mediaDir = path.join(dir, 'media');
+  const dataDir = path.join(dir, 'data');
+  mkdirSync(mediaDir, { recursive: true });
+  const running = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    mediaDir,
+    dataDir,
+    appDir: path.join(root, 'dist'),
+    ...options,
+  });
+  return {
+    ...running,
+    mediaDir,
+    dataDir,
+    close: async () => {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { badRequest, contentRoutes, notFound } from './api';
+import { ContentDb } from './db';
+import { generateDemoMedia } from './demo';
+import { type ServerOptions, resolveOptions } from './options';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    contentDb: ContentDb;
+  }
+}
+
+export type { ServerOptions } from './options';
+
+// The app runs only its own scripts; pictures and songs come from here or from stored files (blob:).
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Hashed build files never change; the page and the service worker must be checked on every start.
+function cacheControl(url: string): string {
+  if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(url))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+export interface RunningServer {
+  /** Origin, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  /** What the app uses as its base address: the origin and the prefix, ending with "/". */
+  baseAddress: string;
+  db: ContentDb;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The server with its routes and an open database; it does not listen yet. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const opts = resolveOptions(options);
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    // Percent-encoded Persian file names are long.
+    routerOptions: { maxParamLength: 2000 },
+    // The app names promoted-app pictures "files\apps\<name>"; browsers send slashes, other clients may not.
+    rewriteUrl: (request) => slashesForBackslashes(request.url ?? '/'),
+    frameworkErrors: (_error, _request, reply) => {
+      void badRequest(reply as FastifyReply, 'Bad request');
+    },
+  });
+  const db = new ContentDb(opts.dataDir);
+  app.decorate('contentDb', db);
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!request.url.startsWith(opts.prefix))
+      reply.header('cache-control', cacheControl(request.url.split('?')[0]));
+    return payload;
+  });
+
+  app.register(formbody);
+  const appBuilt = fs.existsSync(opts.appDir);
+  app.register(fastifyStatic, appBuilt ? { root: opts.appDir, prefix: '/' } : { serve: false });
+  const ctx = { db, mediaDir: opts.mediaDir, dataDir: opts.dataDir, voteWindowMs: opts.voteWindowMs };
+  app.register(async (api) => contentRoutes(api, ctx), { prefix: opts.prefix.slice(0, -1) });
+
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+  app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    // e.g. the Content-Range of a 416
+    if (error.headers !== undefined && status < 500) reply.headers(error.headers);
+    // Static files answer 403 for paths that leave their folder; to the client that is just absent.
+    if (status === 403) return notFound(reply);
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+  return app;
+}
+
+function slashesForBackslashes(url: string): string {
+  const query = url.indexOf('?');
+  const pathPart = query === -1 ? url : url.slice(0, query);
+  return pathPart.replace(/\\|%5c/gi, '/') + (query === -1 ? '' : url.slice(query));
+}
+
+function isEmptyFolder(dir: string): boolean {
+  return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+}
+
+/** Fills an empty media folder with the demo, then listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const opts = resolveOptions(options);
+  if (opts.demo && isEmptyFolder(opts.mediaDir)) await generateDemoMedia(opts.mediaDir, opts.dataDir);
+  const server = buildServer(opts);
+  try {
+    await server.listen({ port: opts.port, host: opts.host });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const { address, family, port } = server.server.address() as AddressInfo;
+  // A server listening on every interface is opened through the loopback one.
+  const reachable = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
+  const host = family === 'IPv6' ? `[${reachable}]` : reachable;
+  const url = `http://${host}:${port}`;
+  return {
+    url,
+    baseAddress: url + opts.prefix,
+    db: server.contentDb,
+    server,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+const databaseFileName = 'content.sqlite';
+
+export type AppList = 'all' | 'top';
+
+export interface Announcement {
+  id: number;
+  tag: string;
+  title: string;
+  description: string;
+  /** Uploaded picture file names, '' when there is none. */
+  icon: string;
+  pic: string;
+  url: string;
+  clicks: number;
+  created_at: number;
+}
+
+export interface PromotedApp {
+  id: number;
+  tag: string;
+  title: string;
+  description: string;
+  tags: string;
+  /** Uploaded picture file name. */
+  pic: string;
+  url: string;
+  in_all: number;
+  in_top: number;
+}
+
+export interface SongRequest {
+  id: number;
+  text: string;
+  singer: string;
+  address: string;
+  created_at: number;
+}
+
+export type NewAnnouncement = Pick<Announcement, 'tag' | 'title' | 'description' | 'icon' | 'pic' | 'url'>;
+export type NewApp = Pick<PromotedApp, 'tag' | 'title' | 'description' | 'tags' | 'pic' | 'url'> & {
+  lists: AppList[];
+};
+
+export type SongRequestResult = { stored: true; id: number } | { stored: false; retryAfterMs: number };
+
+const schema = `
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tag TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  pic TEXT NOT NULL,
+  url TEXT NOT NULL,
+  clicks INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS announcements_by_tag ON announcements (tag, id);
+CREATE TABLE IF NOT EXISTS apps (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tag TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  tags TEXT NOT NULL,
+  pic TEXT NOT NULL,
+  url TEXT NOT NULL,
+  in_all INTEGER NOT NULL,
+  in_top INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS song_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  text TEXT NOT NULL,
+  singer TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS song_requests_by_address ON song_requests (address, created_at);
+CREATE TABLE IF NOT EXISTS catalogue_files (
+  singer TEXT NOT NULL,
+  name TEXT NOT NULL,
+  first_seen INTEGER NOT NULL,
+  PRIMARY KEY (singer, name)
+);
+`;
+
+/** The server and the admin commands open the same file; WAL lets both work on it at once. */
+export class ContentDb {
+  readonly sqlite: Database.Database;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.sqlite = new Database(path.join(dataDir, databaseFileName));
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('busy_timeout = 5000');
+    this.sqlite.exec(schema);
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+
+  isEmpty(): boolean {
+    const row = this.sqlite
+      .prepare('SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM apps) AS n')
+      .get() as { n: number };
+    return row.n === 0;
+  }
+
+  latestAnnouncement(tag: string): Announcement | undefined {
+    return this.sqlite
+      .prepare('SELECT * FROM announcements WHERE tag = ? ORDER BY id DESC LIMIT 1')
+      .get(tag) as Announcement | undefined;
+  }
+
+  publishAnnouncement(item: NewAnnouncement, now = Date.now()): number {
+    const info = this.sqlite
+      .prepare(
+        'INSERT INTO announcements (tag, title, description, icon, pic, url, created_at) VALUES (@tag, @title, @description, @icon, @pic, @url, @now)',
+      )
+      .run({ ...item, now });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Adds one click; the new count, or undefined when there is no such announcement. */
+  countClick(id: number): number | undefined {
+    const row = this.sqlite
+      .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
+      .get(id) as { clicks: number } | undefined;
+    return row?.clicks;
+  }
+
+  listApps(list: AppList, tag: string): PromotedApp[] {
+    const query =
+      list === 'all'
+        ? 'SELECT * FROM apps WHERE tag = ? AND in_all = 1 ORDER BY id'
+        : 'SELECT * FROM apps WHERE tag = ? AND in_top = 1 ORDER BY id';
+    return this.sqlite.prepare(query).all(tag) as PromotedApp[];
+  }
+
+  listAllApps(): PromotedApp[] {
+    return this.sqlite.prepare('SELECT * FROM apps ORDER BY id').all() as PromotedApp[];
+  }
+
+  addApp(app: NewApp): number {
+    const info = this.sqlite
+      .prepare(
+        'INSERT INTO apps (tag, title, description, tags, pic, url, in_all, in_top) VALUES (@tag, @title, @description, @tags, @pic, @url, @inAll, @inTop)',
+      )
+      .run({
+        tag: app.tag,
+        title: app.title,
+        description: app.description,
+        tags: app.tags,
+        pic: app.pic,
+        url: app.url,
+        inAll: app.lists.includes('all') ? 1 : 0,
+        inTop: app.lists.includes('top') ? 1 : 0,
+      });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Takes the app off one list, or off both when no list is named; an app on no list is deleted. */
+  removeApp(id: number, list?: AppList): boolean {
+    return this.sqlite.transaction(() => {
+      const update =
+        list === 'all'
+          ? 'UPDATE apps SET in_all = 0 WHERE id = ?'
+          : list === 'top'
+            ? 'UPDATE apps SET in_top = 0 WHERE id = ?'
+            : 'UPDATE apps SET in_all = 0, in_top = 0 WHERE id = ?';
+      const changed = this.sqlite.prepare(update).run(id).changes > 0;
+      this.sqlite.prepare('DELETE FROM apps WHERE id = ? AND in_all = 0 AND in_top = 0').run(id);
+      return changed;
+    })();
+  }
+
+  /** Stores the request unless the same address stored one less than windowMs ago. */
+  storeSongRequest(
+    request: Omit<SongRequest, 'id' | 'created_at'>,
+    windowMs: number,
+    now = Date.now(),
+  ): SongRequestResult {
+    return this.sqlite.transaction((): SongRequestResult => {
+      const last = this.sqlite
+        .prepare('SELECT MAX(created_at) AS at FROM song_requests WHERE address = ?')
+        .get(request.address) as { at: number | null };
+      if (last.at !== null && now - last.at < windowMs) {
+        return { stored: false, retryAfterMs: Math.max(0, last.at + windowMs - now) };
+      }
+      const info = this.sqlite
+        .prepare('INSERT INTO song_requests (text, singer, address, created_at) VALUES (?, ?, ?, ?)')
+        .run(request.text, request.singer, request.address, now);
+      return { stored: true, id: Number(info.lastInsertRowid) };
+    })();
+  }
+
+  listSongRequests(): SongRequest[] {
+    return this.sqlite.prepare('SELECT * FROM song_requests ORDER BY id').all() as SongRequest[];
+  }
+
+  /**
+   * When each file was first seen, recording the unseen ones now. A later batch always gets a
+   * later time than every earlier one, so new files sort after the known ones.
+   */
+  firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {
+    return this.sqlite.transaction(() => {
+      const known = new Map(
+        (
+          this.sqlite
+            .prepare('SELECT name, first_seen FROM catalogue_files WHERE singer = ?')
+            .all(singer) as {
+            name: string;
+            first_seen: number;
+          }[]
+        ).map((row) => [row.name, row.first_seen]),
+      );
+      const unseen = names.filter((name) => !known.has(name));
+      if (unseen.length > 0) {
+        const latest = Math.max(-Infinity, ...known.values());
+        const time = Math.max(now, latest + 1);
+        const insert = this.sqlite.prepare(
+          'INSERT INTO catalogue_files (singer, name, first_seen) VALUES (?, ?, ?)',
+        );
+        for (const name of unseen) {
+          insert.run(singer, name, time);
+          known.set(name, time);
+        }
+      }
+      return known;
+    })();
+  }
+}

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import NodeID3 from 'node-id3';
+import { orderFileName } from '../catalogue';
+import { ContentDb } from '../db';
+import { storePicture } from '../pictures';
+import { encodeMp3, renderTune, sampleRate } from './audio';
+import {
+  type DemoSong,
+  demoApps,
+  demoArtist,
+  demoCovers,
+  demoNotification,
+  demoPopup,
+  demoSinger,
+  demoSongs,
+} from './content';
+import { drawPicture } from './pictures';
+
+export { demoApps, demoArtist, demoNotification, demoPopup, demoSinger, demoSongs } from './content';
+export type { DemoApp, DemoSong } from './content';
+
+export interface DemoMedia {
+  /** The singer's folder with the song files and the order file. */
+  singerDir: string;
+  songs: DemoSong[];
+  /** Whether the announcements and promoted apps were added (only into an empty database). */
+  seeded: boolean;
+}
+
+/** The song file: MPEG audio behind an ID3 tag with the song's texts and cover. */
+export async function demoSongFile(song: DemoSong): Promise<Buffer> {
+  const samples = renderTune(song.tune);
+  const tags: NodeID3.Tags = {
+    artist: demoArtist,
+    trackNumber: song.track,
+    length: String(Math.round((samples.length / sampleRate) * 1000)),
+  };
+  if (song.title !== undefined) tags.title = song.title;
+  // The app keeps lyrics in the album tag, line breaks written as backslash-n.
+  if (song.lyrics !== undefined) tags.album = song.lyrics.join('\\n');
+  if (song.cover !== undefined) {
+    tags.image = {
+      mime: 'image/png',
+      type: { id: 3, name: 'front cover' },
+      description: 'cover',
+      imageBuffer: drawPicture(demoCovers[song.cover]),
+    };
+  }
+  return NodeID3.write(tags, await encodeMp3(samples));
+}
+
+/**
+ * Writes the demo songs into mediaDir/solanvira (same bytes every run) and, given the data folder
+ * of a database without announcements or apps, adds the demo notification, popup and promoted apps.
+ */
+export async function generateDemoMedia(mediaDir: string, dataDir?: string): Promise<DemoMedia> {
+  const singerDir = path.join(mediaDir, demoSinger);
+  const files = await Promise.all(demoSongs.map(demoSongFile));
+  fs.mkdirSync(singerDir, { recursive: true });
+  demoSongs.forEach((song, i) => fs.writeFileSync(path.join(singerDir, song.fileName), files[i]));
+  fs.writeFileSync(
+    path.join(singerDir, orderFileName),
+    demoSongs.map((song) => song.fileName).join('\n') + '\n',
+  );
+  return { singerDir, songs: demoSongs, seeded: dataDir === undefined ? false : seedDatabase(dataDir) };
+}
+
+function seedDatabase(dataDir: string): boolean {
+  const db = new ContentDb(dataDir);
+  try {
+    if (!db.isEmpty()) return false;
+    db.publishAnnouncement({
+      tag: 'farsi',
+      title: demoNotification.title,
+      description: demoNotification.text,
+      icon: storePicture(dataDir, 'notifications', drawPicture(demoNotification.icon), '.png'),
+      pic: storePicture(dataDir, 'notifications', drawPicture(demoNotification.picture), '.png'),
+      url: demoNotification.url,
+    });
+    db.publishAnnouncement({
+      tag: 'fapop',
+      title: '',
+      description: String(demoPopup.minutes),
+      icon: '',
+      pic: '',
+      url: demoPopup.url,
+    });
+    for (const app of demoApps) {
+      db.addApp({
+        tag: 'farsi',
+        title: app.title,
+        description: app.description,
+        tags: 'farsi',
+        pic: storePicture(dataDir, 'apps', drawPicture(app.picture), '.png'),
+        url: app.url,
+        lists: app.lists,
+      });
+    }
+    return true;
+  } finally {
+    db.close();
+  }
+}
