@@ -6,7 +6,7 @@ import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
 import { MyHomeApp } from './home/MyHomeApp';
-import { setPlatform } from './platform/Platform';
+import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 import './app/app.css';
 
@@ -22,7 +22,7 @@ void main({
   prepareUi() {
     root.replaceChildren();
   },
-  initAds: async () => undefined,
+  initAds: () => platform().ads.initialize(config.adAppId),
   runApp() {
     render(<MyApp navigation={navigation} screens={{ AnimatedSplashScreen, MyHomeApp }} />, root);
   },

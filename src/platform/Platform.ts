@@ -1,4 +1,5 @@
 import type { BackNavigation } from './BackNavigation';
+import type { Ads } from './Ads';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
@@ -23,6 +24,7 @@ export interface Platform {
   share: Share;
   wakeLock: WakeLock;
   back: BackNavigation;
+  ads: Ads;
 }
 
 let current: Platform | undefined;

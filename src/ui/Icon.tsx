@@ -1,5 +1,15 @@
 /** A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from readers. */
-export function Icon({ path, size = 24, class: className }: { path: string; size?: number; class?: string }) {
+export function Icon({
+  path,
+  color = 'currentColor',
+  size = 24,
+  class: className,
+}: {
+  path: string;
+  color?: string;
+  size?: number;
+  class?: string;
+}) {
   return (
     <svg
       class={className ? `icon ${className}` : 'icon'}
@@ -9,7 +19,7 @@ export function Icon({ path, size = 24, class: className }: { path: string; size
       aria-hidden="true"
       focusable="false"
     >
-      <path d={path} fill="currentColor" />
+      <path d={path} fill={color} />
     </svg>
   );
 }

@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
 
@@ -37,6 +38,7 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   wakeLock: RecordingWakeLock;
   back: ScriptedBack;
+  ads: RecordingAds;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -56,5 +58,6 @@ export function createNodePlatform(root?: string): NodePlatform {
     share: new RecordingShare(),
     wakeLock: new RecordingWakeLock(),
     back: new ScriptedBack(),
+    ads: new RecordingAds(),
   };
 }

@@ -151,4 +151,12 @@ export class OpfsFiles implements Files {
   async size(path: string): Promise<number> {
     return (await (await this.file(path)).getFile()).size;
   }
+
+  async displayUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await this.blob(path));
+  }
+
+  releaseDisplayUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
 }

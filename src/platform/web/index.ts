@@ -1,6 +1,8 @@
 import type { BuildConfig } from '../../app/config';
+import { Global } from '../../app/Global';
 import type { Platform } from '../Platform';
 import { HistoryBack } from './HistoryBack';
+import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
 import { WebShare } from './WebShare';
@@ -25,5 +27,9 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
+    ads: new HouseAds(files, {
+      apps: () => [...Global.otherApps, ...Global.topApps],
+      open: (url) => Global.openUrl(url),
+    }),
   };
 }
