@@ -1,3 +1,5 @@
+import './ui.css';
+
 /** One short message over the page, announced politely to screen readers. */
 export function Toast({ text }: { text: string }) {
   return (
