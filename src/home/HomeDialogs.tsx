@@ -1,4 +1,5 @@
 import { mdiStar, mdiStarHalfFull } from '@mdi/js';
+import { websiteLabel } from '../app/config';
 import { Global } from '../app/Global';
 import { SINGER_NAME } from '../library/Collection';
 import { Dialog } from '../ui/Dialog';
@@ -96,14 +97,9 @@ function RatingDialogView({ dialog }: { dialog: RatingDialog }) {
   );
 }
 
-/** The maker's web address without its scheme, as the about dialog's title. */
-function websiteLabel(): string {
-  return Global.config.website.replace(/^https?:\/\//, '').replace(/\/$/, '');
-}
-
 function AboutDialogView({ dialog }: { dialog: AboutDialog }) {
   return (
-    <Dialog title={websiteLabel()} dir={Global.dir} onClose={() => dialog.close()}>
+    <Dialog title={websiteLabel(Global.config.website)} dir={Global.dir} onClose={() => dialog.close()}>
       <p>
         {Global.strings.appName()} - {SINGER_NAME}
       </p>

@@ -9,7 +9,7 @@ import {
   OvalRightBorderClipper,
   type DrawerHost,
   type DrawerItemKey,
-} from './MyDrawer';
+} from './sideMenu';
 
 const ICONS: Record<DrawerItemKey, string> = {
   main: mdiHome,

@@ -61,8 +61,9 @@ export class AnimationController {
     this.listeners.add(listener);
   }
 
-  /** Runs towards 1 from wherever the value stands. */
-  forward(): void {
+  /** Runs towards 1 from wherever the value stands, or from `from` when given. */
+  forward(from?: number): void {
+    if (from !== undefined) this.current = Math.min(1, Math.max(0, from));
     this.runTo(1);
   }
 

@@ -13,7 +13,7 @@ import {
   shareLyrics,
   shareMusic,
   songCard,
-} from './songList';
+} from './songCards';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 const HOUR = 3_600_000;

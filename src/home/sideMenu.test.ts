@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { settleIo, useNodePlatform } from '../platform/node/testing';
-import { drawerItems, orderAdvertisementLink, OvalRightBorderClipper, type DrawerItemKey } from './MyDrawer';
+import { drawerItems, orderAdvertisementLink, OvalRightBorderClipper, type DrawerItemKey } from './sideMenu';
 
 let platform: NodePlatform;
 let closed: number;
