@@ -1,5 +1,6 @@
 import type { BackNavigation } from './BackNavigation';
 import type { Ads } from './Ads';
+import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
@@ -24,6 +25,8 @@ export interface Platform {
   share: Share;
   wakeLock: WakeLock;
   back: BackNavigation;
+  /** The channels to the platform's own services (the audio service among them). */
+  channels: Channels;
   ads: Ads;
 }
 

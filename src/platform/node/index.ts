@@ -2,12 +2,14 @@ import * as dns from 'node:dns/promises';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
+import { ScriptedAudioService } from './ScriptedAudioService';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -38,6 +40,9 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   wakeLock: RecordingWakeLock;
   back: ScriptedBack;
+  channels: ChannelHub;
+  /** The audio service behind "method_channel" and "event_channel". */
+  audio: ScriptedAudioService;
   ads: RecordingAds;
 }
 
@@ -46,6 +51,7 @@ export function createNodePlatform(root?: string): NodePlatform {
   const folder = root ?? mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-'));
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
+  const channels = new ChannelHub();
   return {
     files: new DiskFiles(folder),
     volumes,
@@ -58,6 +64,8 @@ export function createNodePlatform(root?: string): NodePlatform {
     share: new RecordingShare(),
     wakeLock: new RecordingWakeLock(),
     back: new ScriptedBack(),
+    channels,
+    audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),
   };
 }

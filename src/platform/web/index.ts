@@ -1,7 +1,9 @@
 import type { BuildConfig } from '../../app/config';
 import { Global } from '../../app/Global';
+import { ChannelHub } from '../ChannelHub';
 import type { Platform } from '../Platform';
 import { HistoryBack } from './HistoryBack';
+import { AudioService } from './AudioService';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from './services';
@@ -11,10 +13,14 @@ import { WebWakeLock } from './WebWakeLock';
 
 export interface WebPlatform extends Platform {
   files: OpfsFiles;
+  channels: ChannelHub;
+  /** The audio service behind "method_channel" and "event_channel". */
+  audio: AudioService;
 }
 
 export function createWebPlatform(config: BuildConfig): WebPlatform {
   const files = new OpfsFiles();
+  const channels = new ChannelHub();
   return {
     files,
     volumes: new WebVolumes(),
@@ -27,6 +33,8 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
+    channels,
+    audio: new AudioService(channels, files),
     ads: new HouseAds(files, {
       apps: () => [...Global.otherApps, ...Global.topApps],
       open: (url) => Global.openUrl(url),
