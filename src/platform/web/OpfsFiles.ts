@@ -4,6 +4,19 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+// A file whose writable is still being torn down refuses removal for a moment.
+async function removeWhenReleased(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (e) {
+      if (isNotFound(e)) return;
+      await new Promise((resolve) => setTimeout(resolve, 20 * (attempt + 1)));
+    }
+  }
+}
+
 /** The app's file system in the Origin Private File System. */
 export class OpfsFiles implements Files {
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -97,8 +110,9 @@ export class OpfsFiles implements Files {
     const tempName = `${name}.${crypto.randomUUID()}.part`;
     const temp = await parent.getFileHandle(tempName, { create: true });
     let written = 0;
+    let writable: FileSystemWritableFileStream | undefined;
     try {
-      const writable = await temp.createWritable();
+      writable = await temp.createWritable();
       const counter = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           written += chunk.length;
@@ -108,7 +122,8 @@ export class OpfsFiles implements Files {
       await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       await this.moveHandle(temp, parent, name);
     } catch (e) {
-      await parent.removeEntry(tempName).catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
+      await removeWhenReleased(parent, tempName);
       throw e;
     }
     return written;
