@@ -20,7 +20,7 @@ export default tseslint.config(
   },
   {
     files: coreFiles,
-    ignores: [...platformImpl, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [...platformImpl, 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Reach the platform through src/platform.' })), { name: 'process', message: 'Reach the platform through src/platform.' }],
       'no-restricted-imports': [

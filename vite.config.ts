@@ -1,9 +1,26 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './scripts/icons';
 
 export default defineConfig({
-  plugins: [preact(), appIcons()],
+  plugins: [
+    preact(),
+    appIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      // The web app manifest is a file of public/.
+      manifest: false,
+      // Nothing is precached yet, so there is no manifest to inject.
+      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
+  // The tag parser is imported on first use; pre-bundled up front, the dev server never reloads for it.
+  optimizeDeps: { include: ['music-metadata'] },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

@@ -56,8 +56,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** A Vite dev server: pages can `import('/src/…')` modules directly to drive core code in the browser. */
-export async function startDevServer(): Promise<Served> {
+/**
+ * A Vite dev server: pages can `import('/src/…')` modules directly to drive core code in the browser.
+ * Given a content server's origin, it passes "/api" on to it, so the page reaches it same-origin.
+ */
+export async function startDevServer(apiOrigin?: string): Promise<Served> {
   // Its own dependency cache, scanned up front: parallel test files would otherwise race on one
   // cache, and a dependency found late makes Vite reload the page under the test.
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'solanvira-vite-'));
@@ -76,7 +79,13 @@ export async function startDevServer(): Promise<Served> {
         '!src/**/testing/**',
       ],
     },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      watch: null,
+      ...(apiOrigin ? { proxy: { '/api': apiOrigin } } : {}),
+    },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');

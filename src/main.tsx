@@ -1,4 +1,6 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { render } from 'preact';
+import { registerSW } from 'virtual:pwa-register';
 import { buildConfig } from './app/config';
 import { Global } from './app/Global';
 import { main } from './app/main';
@@ -14,6 +16,8 @@ import './app/app.css';
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
 setPlatform(createWebPlatform(config));
+// The worker hands notification taps back to the app.
+registerSW({ immediate: true });
 
 const navigation = new Navigation();
 const root = document.getElementById('root')!;

@@ -2,6 +2,9 @@ import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { loadPlaylist } from './load';
+import { checkMetaData } from './Nano';
+import * as sync from './sync';
 
 /** The singer identifier: folder name, catalogue path and playlist title. */
 export const SINGER = 'solanvira';
@@ -114,6 +117,64 @@ export class Collection {
       c_last_date: this.c_last_date,
       c_filesFolders: this.c_filesFolders ? this.c_filesFolders.toJson() : '',
     };
+  }
+
+  /** Loads the stored playlist and schedules what has to follow (fetch, downloads or a refresh). */
+  loadPlaylist(): Promise<void> {
+    return loadPlaylist(this);
+  }
+
+  /** The whole synchronisation with the server's catalogue; `firstFill` when filling from scratch. */
+  fetchMusics(firstFill: boolean): Promise<void> {
+    return sync.fetchMusics(this, firstFill);
+  }
+
+  /** A new playlist built from the folder's files in order. */
+  createPlayList(folder: Folder, firstFill: boolean): Promise<BackgroundAudioPlaylist> {
+    return sync.createPlayList(this, folder, firstFill);
+  }
+
+  /** The local path of the song file, downloaded first when missing and allowed. */
+  _downloadAndSaveMusic(singer: string, fileName: string, firstFill: boolean): Promise<string> {
+    return sync.downloadAndSaveMusic(singer, fileName, firstFill);
+  }
+
+  /** Appends one song to the playlist and to the per-song lists; completes with the same playlist. */
+  addToPlayList(
+    localPath: string,
+    serverPath: string,
+    firstFill: boolean,
+    playlist: BackgroundAudioPlaylist,
+  ): Promise<BackgroundAudioPlaylist> {
+    return sync.addToPlayList(this, localPath, serverPath, firstFill, playlist);
+  }
+
+  /** Replaces the record at `index` once its file has arrived; completes with the same playlist. */
+  updateToPlayList(
+    localPath: string,
+    serverPath: string,
+    index: number,
+    playlist: BackgroundAudioPlaylist,
+  ): Promise<BackgroundAudioPlaylist> {
+    return sync.updateToPlayList(this, localPath, serverPath, index, playlist);
+  }
+
+  /** Downloads every missing song the auto-download rule allows; completes with the playlist. */
+  downloadAllPlayList(playlist: BackgroundAudioPlaylist): Promise<BackgroundAudioPlaylist> {
+    return sync.downloadAllPlayList(this, playlist);
+  }
+
+  isNews(serverPath: string): boolean {
+    return sync.isNews(serverPath);
+  }
+
+  getSongFromPlayList(serverPath: string): SongRecord | null {
+    return sync.getSongFromPlayList(serverPath);
+  }
+
+  /** The tag refresh pass over the main playlist; stores it at the end. */
+  checkMetaData(): Promise<void> {
+    return checkMetaData(this);
   }
 
   /** Builds a song record; the tag title and artist are accepted and not used. */

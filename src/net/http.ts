@@ -17,6 +17,15 @@ export function serverUrl(relativePath: string): string {
   return Global.mainDomain + relativePath;
 }
 
+/**
+ * A text from stored or fetched data made into one path segment of an address: percent-encoded,
+ * so "/", "?" and "#" stay inside it. "." and ".." would move the address up and are refused.
+ */
+export function pathSegment(text: string): string {
+  if (text === '.' || text === '..') throw new HttpError(`not a path segment: ${text}`);
+  return encodeURIComponent(text);
+}
+
 /** The character set named by a content type, ISO-8859-1 when none is named. */
 export function charsetOf(contentType: string | null): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
@@ -45,11 +54,16 @@ export async function getOk(url: string): Promise<Response> {
   return response;
 }
 
-/** GET of a JSON value: status 200 only, text decoded by the named charset, then parsed. */
-export async function getJson(url: string): Promise<unknown> {
+/** GET of a text: status 200 only, decoded by the named charset. */
+export async function getText(url: string): Promise<string> {
   const response = await getOk(url);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return JSON.parse(decodeText(bytes, charsetOf(response.headers.get('content-type'))));
+  return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+}
+
+/** GET of a JSON value: status 200 only, text decoded by the named charset, then parsed. */
+export async function getJson(url: string): Promise<unknown> {
+  return JSON.parse(await getText(url));
 }
 
 /** GET of a JSON object; any other shape is a failure of the request. */

@@ -1,3 +1,12 @@
+import { Global } from '../app/Global';
+import { getBytes, pathSegment, serverUrl } from '../net/http';
+import type {
+  LocalNotifications,
+  NotificationDetails,
+  NotificationInitSettings,
+} from '../platform/LocalNotifications';
+import { platform } from '../platform/Platform';
+
 /** Thrown when a stored or fetched record does not have the form it must have. */
 export class RecordFormatError extends Error {
   constructor(message: string) {
@@ -7,6 +16,68 @@ export class RecordFormatError extends Error {
 }
 
 type Text = string | null;
+
+/** Server notifications and promotions share one identifier, so a newer one replaces the older. */
+export const SERVER_NOTIFICATION_ID = 20;
+const BLUE = 0xff2196f3;
+
+const INIT_SETTINGS: NotificationInitSettings = {
+  defaultIcon: 'app_icon',
+  requestAlertPermission: true,
+  requestSoundPermission: true,
+  requestBadgePermission: true,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+};
+
+const COMMON = {
+  importance: 5,
+  priority: 1,
+  enableVibration: true,
+  channelShowBadge: true,
+  groupAlertBehavior: 'all',
+  autoCancel: true,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+} as const;
+
+const BIG_TEXT_CHANNEL = {
+  channelId: 'big text channel id',
+  channelName: 'big text channel name',
+  channelDescription: 'big text channel description',
+} as const;
+
+function bigPictureDetails(
+  title: string,
+  body: string,
+  pictures: Pick<
+    NotificationDetails,
+    'bigPicturePath' | 'styleLargeIconPath' | 'hideExpandedLargeIcon' | 'largeIconPath'
+  >,
+  playSound: boolean,
+): NotificationDetails {
+  return {
+    ...BIG_TEXT_CHANNEL,
+    ...COMMON,
+    style: 'bigPicture',
+    ...pictures,
+    styleTitle: title,
+    styleSummary: body,
+    styleTextIsHtml: true,
+    playSound,
+    enableLights: true,
+    ledColor: BLUE,
+    ledOnMs: 1000,
+    ledOffMs: 500,
+    color: BLUE,
+    iosDefaults: false,
+  };
+}
+
+const orUndefined = (path: string | null | undefined) => path ?? undefined;
 
 export interface NtfctionFields {
   ID?: number | null;
@@ -68,6 +139,139 @@ export class Ntfction {
       n_url: readText(map, 'n_url'),
       shown: map.shown === 'true',
     });
+  }
+
+  /** The platform's local notification service; the same one for every instance. */
+  get notificationService(): LocalNotifications {
+    return platform().notifications;
+  }
+
+  /** Initialises the service with this instance's tap callback; does not wait for it to finish. */
+  async init(): Promise<void> {
+    this.notificationService
+      .initialize(INIT_SETTINGS, (payload) => this.onSelectNotification(payload))
+      .catch((e) => console.log(`Errror notifications init: ${e}`));
+  }
+
+  /** A plain new-song notice. */
+  async showNotification(id: number, title: string, body: string): Promise<void> {
+    await this.init();
+    await this.notificationService.show(id, title, body, {
+      channelId: 'Zelmora id',
+      channelName: 'Zelmora name',
+      channelDescription: 'Zelmora description',
+      ...COMMON,
+      style: 'default',
+      playSound: true,
+      enableLights: false,
+      ticker: 'ticker',
+      iosDefaults: true,
+    });
+  }
+
+  /** A new-song notice showing the cover as big picture and large icon. */
+  async showIconPathNotification(
+    id: number,
+    title: string,
+    body: string,
+    iconPath: string | null,
+  ): Promise<void> {
+    await this.init();
+    const icon = orUndefined(iconPath);
+    await this.notificationService.show(
+      id,
+      title,
+      body,
+      bigPictureDetails(
+        title,
+        body,
+        { bigPicturePath: icon, styleLargeIconPath: icon, largeIconPath: icon },
+        true,
+      ),
+    );
+  }
+
+  /** A server notification or promotion with an icon; a tap opens the link and reports the click. */
+  async showIconNotification(
+    title: string,
+    body: string,
+    iconPath: string | null,
+    link: string,
+    ID: number | null,
+  ): Promise<void> {
+    const icon = orUndefined(iconPath);
+    await this.notificationService.show(
+      SERVER_NOTIFICATION_ID,
+      title,
+      body,
+      bigPictureDetails(title, body, { styleLargeIconPath: icon, largeIconPath: icon }, false),
+      `${link},${ID}`,
+    );
+  }
+
+  /** A server notification or promotion with a big picture. */
+  async showBigPictureNotification(
+    title: string,
+    body: string,
+    iconPath: string | null,
+    picturePath: string | null,
+    link: string,
+    ID: number | null,
+  ): Promise<void> {
+    await this.notificationService.show(
+      SERVER_NOTIFICATION_ID,
+      title,
+      body,
+      bigPictureDetails(
+        title,
+        body,
+        {
+          bigPicturePath: orUndefined(picturePath),
+          hideExpandedLargeIcon: true,
+          largeIconPath: orUndefined(iconPath),
+        },
+        false,
+      ),
+      `${link},${ID}`,
+    );
+  }
+
+  /** The tap callback: clears the entries, opens the payload's link, then reports the click. */
+  async onSelectNotification(payload: string | null): Promise<void> {
+    if (payload === null || payload === undefined) return;
+    console.log(`notification payload: ${payload}`);
+    await this.notificationService.cancelAll();
+    if (!payload.includes(',')) {
+      await Global.openUrl(payload);
+      return;
+    }
+    const [link, id] = payload.split(',');
+    await Global.openUrl(link);
+    try {
+      await platform().http.fetch(serverUrl(`Notifications/plusoneclick/${pathSegment(id)}`));
+    } catch (e) {
+      console.log(`Errror plusOneClick: ${e}`);
+    }
+  }
+
+  /**
+   * Downloads a notification picture into the documents directory under the name and the current
+   * millisecond; the path comes back also when nothing could be downloaded.
+   */
+  async _downloadAndSaveImage(url: string, name: string): Promise<string> {
+    const fileName = `${name}${Date.now() % 1000}`;
+    const reachable = await Global.internet.ping();
+    const files = platform().files;
+    const path = `${await files.documentsDirectory()}/${fileName}`;
+    if (!reachable) return path;
+    try {
+      const bytes = await getBytes(url);
+      if (await files.exists(path)) await files.remove(path);
+      await files.writeBytes(path, bytes);
+    } catch (e) {
+      console.log(`Errror download Notifications pic: ${e}`);
+    }
+    return path;
   }
 
   toJson(): Record<string, unknown> {

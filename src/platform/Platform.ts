@@ -7,7 +7,9 @@ import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
 import type { Share } from './Share';
+import type { LocalNotifications } from './LocalNotifications';
 import type { StorageVolumes } from './StorageVolumes';
+import type { TagReader } from './TagReader';
 import type { TimeZone } from './TimeZone';
 import type { Toasts } from './Toasts';
 import type { WakeLock } from './WakeLock';
@@ -28,6 +30,8 @@ export interface Platform {
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;
+  tagReader: TagReader;
+  notifications: LocalNotifications;
 }
 
 let current: Platform | undefined;

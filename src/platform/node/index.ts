@@ -10,6 +10,8 @@ import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
+import { NodeTagReader } from './NodeTagReader';
+import { RecordingNotifications } from './RecordingNotifications';
 
 /** Resolves through the system resolver; lookup failures are socket-level failures. */
 export class NodeResolver implements HostResolver {
@@ -44,6 +46,7 @@ export interface NodePlatform extends Platform {
   /** The audio service behind "method_channel" and "event_channel". */
   audio: ScriptedAudioService;
   ads: RecordingAds;
+  notifications: RecordingNotifications;
 }
 
 /** Builds a Node platform over a fresh folder (or the given one); one volume "/files" with plenty of room. */
@@ -52,8 +55,9 @@ export function createNodePlatform(root?: string): NodePlatform {
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
   const channels = new ChannelHub();
+  const files = new DiskFiles(folder);
   return {
-    files: new DiskFiles(folder),
+    files,
     volumes,
     connectivity: new ScriptedConnectivity('wifi'),
     resolver: new NodeResolver(),
@@ -67,5 +71,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),
+    tagReader: new NodeTagReader(files),
+    notifications: new RecordingNotifications(),
   };
 }

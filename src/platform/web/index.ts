@@ -10,6 +10,8 @@ import { IntlTimeZone, WebConnectivity, WebLinks, WebResolver, WebVolumes } from
 import { WebShare } from './WebShare';
 import { WebToasts } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
+import { WebNotifications } from './WebNotifications';
+import { WebTagReader } from './WebTagReader';
 
 export interface WebPlatform extends Platform {
   files: OpfsFiles;
@@ -39,5 +41,7 @@ export function createWebPlatform(config: BuildConfig): WebPlatform {
       apps: () => [...Global.otherApps, ...Global.topApps],
       open: (url) => Global.openUrl(url),
     }),
+    tagReader: new WebTagReader(files),
+    notifications: new WebNotifications(files),
   };
 }

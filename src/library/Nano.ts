@@ -1,0 +1,184 @@
+import { Global } from '../app/Global';
+import { platform } from '../platform/Platform';
+import type { TagList, TagValue } from '../platform/TagReader';
+import { Collection } from './Collection';
+
+/** Lyrics shown for a song whose file has no title and no album tag. */
+export const NO_TEXT = 'بدون متن';
+
+/** What a song file says about itself. */
+export interface Tune {
+  title: string | null;
+  artist: string | null;
+  /** The lyrics, line breaks still written as backslash-n. */
+  album: string | null;
+  /** Milliseconds. */
+  duration: number;
+  /** Full path of the cover picture file, or null when the file has none. */
+  albumArt: string | null;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The SHA-1 digest of the bytes as 40 lower-case hexadecimal digits. */
+export async function sha1Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', new Uint8Array(bytes)));
+  let out = '';
+  for (const b of digest) out += HEX[b];
+  return out;
+}
+
+function isByteList(value: unknown): value is Uint8Array | number[] {
+  return (
+    value instanceof Uint8Array ||
+    (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+  );
+}
+
+function textOrNull(value: TagValue, position: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`${position} is not a text`);
+  return value;
+}
+
+function parseDecimal(value: TagValue): number {
+  if (typeof value !== 'string') throw new TypeError('duration is not a text');
+  if (!/^[+-]?\d+$/.test(value.trim())) throw new Error(`FormatException: Invalid number ${value}`);
+  return Number.parseInt(value, 10);
+}
+
+/** Reads one song's tags through the platform's tag reader; a fresh one is made for every song. */
+export class Nano {
+  /** Every tag list read by this instance; the last one is the current one. */
+  tags: TagList[] = [];
+
+  async fetchSong(path: string): Promise<Tune | null> {
+    try {
+      this.tags = [];
+      const dir = await this.getLocalPath();
+      await this.getMetaData(path);
+      const list = this.tags.at(-1);
+      if (!list) return null;
+      return {
+        albumArt: this.getImage(dir, textOrNull(list[2], 'cover')),
+        title: textOrNull(list[0], 'title'),
+        artist: textOrNull(list[1], 'artist'),
+        album: textOrNull(list[3], 'album'),
+        duration: parseDecimal(list[5]),
+      };
+    } catch (e) {
+      console.log(`Errror: ${e}`);
+      return null;
+    }
+  }
+
+  async getMetaData(path: string): Promise<void> {
+    const list = await this.getFileMetaData(path);
+    if (!list) return;
+    const cover = list[2];
+    if (isByteList(cover)) {
+      const bytes = new Uint8Array(cover);
+      const name = await sha1Hex(bytes);
+      // Not waited for: the record may name the picture while it is still being written.
+      this.writeImage(name, bytes).catch(() => undefined);
+      list[2] = name;
+    }
+    this.tags.push(list);
+    this.clearMetadata(path);
+  }
+
+  /** The reader's raw answer, or null when the reader is missing or fails. */
+  async getFileMetaData(path: string): Promise<TagList | null> {
+    try {
+      const list = await platform().tagReader.getMetaData(path);
+      return [...list] as TagList;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Fills what the last tag list lacks: title from the file name, track number alone, 0 for no duration. */
+  clearMetadata(path: string): void {
+    const list = this.tags.at(-1);
+    if (!list) return;
+    if (list[0] === null) {
+      list[0] = path.slice(path.lastIndexOf('/') + 1).slice(0, -4);
+      if (list[1] === null) list[1] = '...';
+      console.log(`album metadata: ${list[3] === null ? 'null' : String(list[3])}`);
+      if (list[3] === null || String(list[3]).trim() === '') list[3] = NO_TEXT;
+    }
+    if (list[4] === null) list[4] = '0';
+    else if (typeof list[4] === 'string') {
+      const lead = /^([^/]+)/.exec(list[4]);
+      if (lead) list[4] = lead[1];
+    }
+    // A number, not a text: such a list gives no tune.
+    if (list[5] === null) list[5] = 0;
+  }
+
+  /**
+   * Writes the picture under its digest. The name is the digest of the content and every write
+   * is whole, so a file already there holds these very bytes and is left alone.
+   */
+  async writeImage(name: string, bytes: Uint8Array): Promise<string> {
+    const path = `${await this.getLocalPath()}/${name}`;
+    const files = platform().files;
+    if (!(await files.exists(path))) await files.writeBytes(path, bytes);
+    return path;
+  }
+
+  getImage(dir: string, name: string | null): string | null {
+    return name === null ? null : `${dir}/${name}`;
+  }
+
+  getLocalPath(): Promise<string> {
+    return platform().files.documentsDirectory();
+  }
+}
+
+/** The lyrics to show for a tune: line breaks made real, or the no-lyrics text. */
+export function lyricsOf(tune: Tune): string {
+  return tune.album === null ? Global.strings.noLyrics() : tune.album.replaceAll('\\n', '\n');
+}
+
+/** The title of a song: its file name, lower-cased, without ".mp3". */
+export function titleOf(localPath: string): string {
+  return localPath
+    .slice(localPath.lastIndexOf('/') + 1)
+    .toLowerCase()
+    .replaceAll('.mp3', '');
+}
+
+/**
+ * The tag refresh pass over the main playlist: records stored with the "download" text as lyrics
+ * are read again from their files. The playlist is stored whatever happens.
+ */
+export async function checkMetaData(collection: Collection): Promise<void> {
+  const songs = Global.mainPlaylist.songs;
+  if (!songs) return;
+  try {
+    const marker = Global.strings.download();
+    for (const song of [...songs]) {
+      if (String(song.album) !== marker) continue;
+      const tune = await new Nano().fetchSong(song.source);
+      if (!tune) throw new Error(`no tags in ${song.source}`);
+      const index = Number.parseInt(song.id, 10);
+      if (!(index >= 0 && index < songs.length))
+        throw new RangeError(`song id ${song.id} is not in the list`);
+      songs[index] = Collection.getMusicMapData(
+        song.id,
+        tune.title,
+        tune.artist,
+        tune.albumArt,
+        lyricsOf(tune),
+        tune.duration,
+        song.source,
+        song.date,
+        song.serverPath,
+        song.fileName ?? titleOf(String(song.source)),
+      );
+    }
+  } finally {
+    await collection.storePlaylist();
+  }
+}

@@ -1,0 +1,383 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { demoSongFile, demoSongs, type DemoSong } from '../../server/demo';
+import { Global } from '../app/Global';
+import type { NodePlatform } from '../platform/node';
+import { advance, useNodePlatform } from '../platform/node/testing';
+import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
+import { DateTime } from '../storage/DateTime';
+import { RETRY_LIMIT } from './sync';
+import { startLibraryWorld, type LibraryWorld } from './testing/world';
+
+const DAY_MS = 24 * 3_600_000;
+const SONG_DIR = '/files/solanvira';
+const STORE = '/documents/musicstate.json';
+const names = demoSongs.map((s) => s.fileName);
+const localPath = (name: string) => `/files//solanvira//${name}`;
+const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
+
+const extraSong: DemoSong = {
+  fileName: 'Who? #1.mp3',
+  title: 'Who',
+  lyrics: ['who is', 'at the door'],
+  track: '9/9',
+  cover: 'star',
+  tune: { seed: 5, seconds: 3, beatsPerMinute: 100, scale: [0, 2, 4, 7, 9], rootHz: 300 },
+};
+
+let w: LibraryWorld;
+let p: NodePlatform;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(async () => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log.mockClear();
+  w = await startLibraryWorld();
+  p = w.p;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await w.close();
+});
+
+const collection = () => Global.myCollection;
+const songs = () => Global.mainPlaylist.songs!;
+const stored = async () => JSON.parse(await p.files.readText(STORE)).playlist;
+const ageInDays = (date: string) => DateTime.now().differenceMs(DateTime.parse(date)) / DAY_MS;
+const localSongFiles = async () => (await p.files.list(SONG_DIR)).sort();
+const serverBytes = (name: string) => new Uint8Array(readFileSync(nodePath.join(w.singerDir, name)));
+const logged = (prefix: string) =>
+  log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(prefix));
+
+async function firstFill(): Promise<void> {
+  await collection().fetchMusics(true);
+  log.mockClear();
+  w.proxy.requests = [];
+}
+
+describe('a first fill', () => {
+  it('stores placeholders dated 20 days back, then downloads one song at a time, reading tags and storing after each', async () => {
+    const events: string[] = [];
+    const storedTexts: string[] = [];
+    const writeText = p.files.writeText.bind(p.files);
+    p.files.writeText = async (path, text) => {
+      await writeText(path, text);
+      if (path === STORE) {
+        events.push('store');
+        storedTexts.push(text);
+      }
+    };
+    w.proxy.onRequest = (path) => events.push(path.replace('files/Collections/solanvira/', 'song '));
+
+    await collection().fetchMusics(true);
+
+    expect(events).toEqual([
+      'collections/getfiles/solanvira',
+      'store',
+      ...names.flatMap((name) => [`song ${name}`, 'store']),
+    ]);
+    expect(w.proxy.mostAtOnce).toBe(1);
+    const placeholders = JSON.parse(storedTexts[0]).playlist.songs;
+    expect(placeholders).toHaveLength(names.length);
+    for (const record of placeholders) {
+      expect(record).toMatchObject({ albumArt: 'icons.png', album: 'loading data', duration: '0' });
+      expect(ageInDays(record.date)).toBeCloseTo(20, 2);
+    }
+    expect(p.notifications.shown).toEqual([]);
+
+    expect(collection().downloadedList).toEqual(names.map(() => true));
+    expect(await localSongFiles()).toEqual([...names].sort());
+    for (const name of names) expect(await p.files.readBytes(localPath(name))).toEqual(serverBytes(name));
+    expect(await stored()).toEqual({ metadata: { id: '1', title: 'solanvira' }, songs: songs() });
+    songs().forEach((record, i) => {
+      const demo = demoSongs[i];
+      expect(record).toMatchObject({
+        id: String(i),
+        title: demo.fileName.toLowerCase().replace('.mp3', ''),
+        author: 'Solanvira',
+        source: localPath(demo.fileName),
+        serverPath: `Collections/solanvira/${demo.fileName}`,
+        album: demo.lyrics ? demo.lyrics.join('\n') : 'No lyrics',
+      });
+      expect(Number(record.duration)).toBeGreaterThan(demo.tune.seconds * 1000 - 500);
+      expect(record.albumArt).toMatch(demo.cover ? /^\/documents\/[0-9a-f]{40}$/ : /^null$/);
+      expect(ageInDays(record.date)).toBeCloseTo(20, 2);
+    });
+    expect(collection().lyricsList[0]).toBe(demoSongs[0].lyrics!.join('\n'));
+  });
+
+  it('songs that share a cover name the same picture file', async () => {
+    await collection().fetchMusics(true);
+    const [golden, night] = songs();
+    expect(golden.albumArt).toBe(night.albumArt);
+    expect(songs()[2].albumArt).not.toBe(golden.albumArt);
+    await vi.waitFor(async () => expect(await p.files.exists(golden.albumArt)).toBe(true));
+    expect(golden.albumArt).toBe(`/documents/${sha1(await p.files.readBytes(golden.albumArt))}`);
+  });
+});
+
+describe('a routine refresh', () => {
+  it('downloads a new song on Wi-Fi at once and announces it once, keeping the dates of the others', async () => {
+    await firstFill();
+    const before = songs().map((s) => s.date);
+    writeFileSync(nodePath.join(w.singerDir, extraSong.fileName), await demoSongFile(extraSong));
+
+    await collection().fetchMusics(false);
+
+    expect(w.proxy.songRequests()).toEqual([extraSong.fileName]);
+    const added = songs()[names.length];
+    expect(added).toMatchObject({ id: String(names.length), title: 'who? #1', album: 'who is\nat the door' });
+    expect(await p.files.readBytes(added.source)).toEqual(serverBytes(extraSong.fileName));
+    expect(ageInDays(added.date)).toBeCloseTo(0, 2);
+    expect(
+      songs()
+        .slice(0, names.length)
+        .map((s) => s.date),
+    ).toEqual(before);
+    expect(p.notifications.shown).toHaveLength(1);
+    expect(p.notifications.shown[0]).toMatchObject({
+      id: names.length + 10,
+      title: ' New music from Solanvira',
+      body: ' called who? #1 listen now! ',
+      details: { style: 'bigPicture', bigPicturePath: added.albumArt, largeIconPath: added.albumArt },
+    });
+    expect(collection().downloadedList).toEqual([...names, extraSong.fileName].map(() => true));
+    expect((await stored()).songs).toEqual(songs());
+  });
+
+  it('without a connection makes a placeholder for a new song and announces it without a picture', async () => {
+    await firstFill();
+    writeFileSync(nodePath.join(w.singerDir, extraSong.fileName), await demoSongFile(extraSong));
+    Global.internet.connected = false;
+
+    await collection().fetchMusics(false);
+
+    expect(w.proxy.songRequests()).toEqual([]);
+    expect(songs()[names.length]).toMatchObject({
+      album: 'loading data',
+      albumArt: 'icons.png',
+      duration: '0',
+    });
+    expect(collection().downloadedList.at(-1)).toBe(false);
+    expect(collection().lyricsList.at(-1)).toBe('loading data');
+    expect(p.notifications.shown.map((n) => [n.id, n.title, n.body, n.details.style])).toEqual([
+      [names.length + 10, ' New music from Solanvira', ' called who? #1', 'default'],
+    ]);
+  });
+
+  it('with a catalogue of the same files keeps every date and announces nothing', async () => {
+    await firstFill();
+    const before = structuredClone(songs());
+    await collection().fetchMusics(false);
+    expect(songs()).toEqual(before);
+    expect(songs()).not.toBe(before);
+    expect(p.notifications.shown).toEqual([]);
+    expect(w.proxy.songRequests()).toEqual([]);
+  });
+
+  it('after the folder path changed counts every song as new: announced and dated afresh', async () => {
+    await firstFill();
+    for (const song of songs()) song.serverPath = song.serverPath.replace('Collections/', 'Old/');
+    await collection().fetchMusics(false);
+    expect(p.notifications.shown.map((n) => n.id)).toEqual(names.map((_, i) => i + 10));
+    for (const song of songs()) {
+      expect(song.serverPath).toMatch(/^Collections\/solanvira\//);
+      expect(ageInDays(song.date)).toBeCloseTo(0, 2);
+    }
+  });
+});
+
+describe('download rules', () => {
+  it('with auto-download off fills placeholders and downloads nothing', async () => {
+    Global.settings.autoDownload = false;
+    await collection().fetchMusics(true);
+    expect(w.proxy.songRequests()).toEqual([]);
+    expect(collection().downloadedList).toEqual(names.map(() => false));
+    const before = structuredClone(songs());
+    const playlist = Global.mainPlaylist;
+    expect(await collection().downloadAllPlayList(playlist)).toBe(playlist);
+    expect(songs()).toEqual(before);
+  });
+
+  it('with Wi-Fi only, a switch to mobile data stops the remaining downloads', async () => {
+    Global.settings.onlyWifi = true;
+    w.proxy.onRequest = (path) => {
+      if (path.startsWith('files/')) Global.internet.isWifi = false;
+    };
+    await collection().fetchMusics(true);
+    expect(w.proxy.songRequests()).toEqual([names[0]]);
+    expect(collection().downloadedList).toEqual(names.map((_, i) => i === 0));
+    expect(await localSongFiles()).toEqual([names[0]]);
+  });
+
+  it.each([404, 500])('a %i answer leaves no file and the song not downloaded', async (status) => {
+    const failing = names[1];
+    w.proxy.statusFor.set(`files/Collections/solanvira/${failing}`, status);
+    await collection().fetchMusics(true);
+    expect(await localSongFiles()).toEqual(names.filter((n) => n !== failing).sort());
+    expect(collection().downloadedList[1]).toBe(false);
+    expect(songs()[1]).toMatchObject({ album: 'loading data', albumArt: 'icons.png' });
+    expect(logged('Errror download music: ')).toEqual([expect.stringContaining(`status ${status}`)]);
+
+    w.proxy.statusFor.clear();
+    await collection().downloadAllPlayList(Global.mainPlaylist);
+    expect(await p.files.readBytes(localPath(failing))).toEqual(serverBytes(failing));
+    expect(collection().downloadedList).toEqual(names.map(() => true));
+  });
+
+  it('a server that stops in the middle of a song leaves no partial file, and the next pass completes it', async () => {
+    const cut = names[3];
+    w.proxy.stopDuring.add(`files/Collections/solanvira/${cut}`);
+    await collection().fetchMusics(true);
+    expect(await localSongFiles()).toEqual(names.slice(0, 3).sort());
+    expect(collection().downloadedList).toEqual(names.map((_, i) => i < 3));
+    expect(logged('Errror download music: ')).toHaveLength(names.length - 3);
+
+    w.proxy.stopDuring.clear();
+    await w.proxy.restart();
+    await collection().updateLists();
+    expect(collection().downloadedList).toEqual(names.map((_, i) => i < 3));
+    await collection().downloadAllPlayList(Global.mainPlaylist);
+    expect(await localSongFiles()).toEqual([...names].sort());
+    expect(await p.files.readBytes(localPath(cut))).toEqual(serverBytes(cut));
+  });
+
+  it('an empty catalogue folder gives an empty playlist with the standard metadata, stored', async () => {
+    for (const name of readdirSync(w.singerDir)) rmSync(nodePath.join(w.singerDir, name));
+    await collection().fetchMusics(true);
+    expect(await stored()).toEqual({ metadata: { id: '1', title: 'solanvira' }, songs: [] });
+  });
+});
+
+describe('a failing catalogue', () => {
+  it('an unreachable server changes nothing', async () => {
+    await firstFill();
+    const before = await p.files.readText(STORE);
+    const playlist = Global.mainPlaylist;
+    await w.proxy.stop();
+    await collection().fetchMusics(false);
+    expect(Global.mainPlaylist).toBe(playlist);
+    expect(await p.files.readText(STORE)).toBe(before);
+    expect(logged('Errror fetch: ')).toHaveLength(1);
+  });
+});
+
+describe('with a scripted server', () => {
+  let catalogueAnswers: Array<() => Response>;
+  let fetched: string[];
+  const catalogue = (files: string[]) =>
+    new Response(JSON.stringify({ ID: 1, c_filesFolders: { Path: 'Collections/solanvira', Files: files } }), {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+
+  beforeEach(() => {
+    p = useNodePlatform();
+    Global.mainDomain = 'http://content.test/api/';
+    Global.internet.hasNetwork = true;
+    Global.internet.connected = true;
+    catalogueAnswers = [];
+    fetched = [];
+    p.http = {
+      fetch: async (url) => {
+        fetched.push(String(url));
+        if (String(url).endsWith('collections/getfiles/solanvira')) {
+          return (catalogueAnswers.shift() ?? (() => new Response('', { status: 503 })))();
+        }
+        return new Response(new Uint8Array([0xff, 0xfb, 0x90, 0x00]));
+      },
+    };
+  });
+
+  it('skips catalogue names that are not plain file names, and downloads the others under their encoded name', async () => {
+    const bad = ['../evil.mp3', 'a\\b.mp3', 'a/b.mp3', '', '.', '..', 'x\0.mp3'];
+    catalogueAnswers.push(() => catalogue(['ok.mp3', ...bad, 'آهنگ #2?.mp3']));
+    await collection().fetchMusics(false);
+    expect(songs().map((s) => s.serverPath)).toEqual([
+      'Collections/solanvira/ok.mp3',
+      'Collections/solanvira/آهنگ #2?.mp3',
+    ]);
+    expect(logged('Errror catalogue file name: ')).toHaveLength(bad.length);
+    expect(fetched.slice(1)).toEqual([
+      'http://content.test/api/files/Collections/solanvira/ok.mp3',
+      `http://content.test/api/files/Collections/solanvira/${encodeURIComponent('آهنگ #2?.mp3')}`,
+    ]);
+    expect(await localSongFiles()).toEqual(['ok.mp3', 'آهنگ #2?.mp3']);
+  });
+
+  it.each([
+    ['malformed JSON', () => new Response('{"ID":')],
+    ['an array', () => new Response('[]')],
+    ['no root folder', () => new Response('{"ID":1}')],
+  ])('an answer with %s is logged and changes nothing', async (_name, answer) => {
+    catalogueAnswers.push(answer);
+    const playlist = Global.mainPlaylist;
+    await collection().fetchMusics(true);
+    expect(Global.mainPlaylist).toBe(playlist);
+    expect(await p.files.exists(STORE)).toBe(false);
+    expect(logged('Errror fetch: ')).toHaveLength(1);
+  });
+
+  it(`retries a failing status after 10 s, doubling up to 10 minutes, ${RETRY_LIMIT} times at most`, async () => {
+    vi.useFakeTimers();
+    await collection().fetchMusics(true);
+    for (let i = 1; i <= RETRY_LIMIT; i++) {
+      const gap = Math.min(10_000 * 2 ** (i - 1), 600_000);
+      await advance(gap - 1, vi);
+      expect(fetched).toHaveLength(i);
+      await advance(1, vi);
+      expect(fetched).toHaveLength(i + 1);
+    }
+    await advance(3_600_000, vi);
+    expect(fetched).toHaveLength(RETRY_LIMIT + 1);
+    expect(logged('Erorrrrrrrrrrrrrr')).toHaveLength(RETRY_LIMIT + 1);
+  });
+
+  it('a retry runs only while connected, and a later good answer completes the sync', async () => {
+    vi.useFakeTimers();
+    await collection().fetchMusics(true);
+    Global.internet.connected = false;
+    await advance(10_000, vi);
+    expect(fetched).toHaveLength(1);
+
+    await collection().fetchMusics(true);
+    Global.internet.connected = true;
+    catalogueAnswers.push(() => catalogue(['a.mp3']));
+    await advance(10_000, vi);
+    expect(fetched[2]).toMatch(/getfiles/);
+    expect(songs().map((s) => s.title)).toEqual(['a']);
+  });
+});
+
+describe('isNews and getSongFromPlayList', () => {
+  beforeEach(() => {
+    Global.mainPlaylist = new BackgroundAudioPlaylist(
+      [
+        { serverPath: 'Collections/solanvira/a.mp3', date: 'first' },
+        { serverPath: 'Old/Collections/solanvira/b.mp3', date: 'second' },
+        { serverPath: 'Collections/solanvira/b.mp3', date: 'third' },
+      ],
+      {},
+    );
+  });
+
+  it.each([
+    ['Collections/solanvira/a.mp3', false, 'first'],
+    ['solanvira/b.mp3', false, 'third'],
+    ['Old/Collections/solanvira/b.mp3', false, 'second'],
+    ['Collections/solanvira/c.mp3', true, undefined],
+  ])('%s', (path, isNew, date) => {
+    expect(collection().isNews(path)).toBe(isNew);
+    const found = collection().getSongFromPlayList(path);
+    expect(found?.date).toBe(date);
+    if (found) expect(songs()).not.toContain(found);
+  });
+
+  it('without a song list everything is new and nothing is found', () => {
+    Global.mainPlaylist = new BackgroundAudioPlaylist();
+    expect(collection().isNews('x')).toBe(true);
+    expect(collection().getSongFromPlayList('x')).toBeNull();
+  });
+});

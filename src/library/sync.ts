@@ -1,0 +1,275 @@
+import { Global } from '../app/Global';
+import { getOk, getText, HttpError, pathSegment, serverUrl } from '../net/http';
+import { platform } from '../platform/Platform';
+import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { DateTime } from '../storage/DateTime';
+import { Collection, SINGER, SINGER_NAME } from './Collection';
+import { lyricsOf, Nano, titleOf } from './Nano';
+
+const SONG_FILES_PATH = 'files/Collections/';
+const TWENTY_DAYS_MS = 20 * 24 * 3_600_000;
+/** A new-song notice is identified by the song's index plus this. */
+const NOTIFICATION_ID_OFFSET = 10;
+
+/** The catalogue retry waits 10 s, then twice as long each time up to 10 minutes, 20 times at most. */
+export const RETRY_FIRST_MS = 10_000;
+export const RETRY_MAX_MS = 600_000;
+export const RETRY_LIMIT = 20;
+
+/** The playlist metadata the collection always sets. */
+export function standardMetadata(): Record<string, string> {
+  return { id: '1', title: SINGER };
+}
+
+/**
+ * Whether a catalogue name can stand for a file of the singer's folder: a name such as "..",
+ * "a/b" or "a\b" would reach outside it, so such names are refused.
+ */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function songDate(firstFill: boolean): string {
+  const now = DateTime.now();
+  return (firstFill ? now.subtract(TWENTY_DAYS_MS) : now).toString();
+}
+
+/** The whole synchronisation with the server's catalogue. */
+export async function fetchMusics(collection: Collection, firstFill: boolean, retry = 0): Promise<void> {
+  try {
+    let text: string;
+    try {
+      text = await getText(serverUrl(`collections/getfiles/${SINGER}`));
+    } catch (e) {
+      if (!(e instanceof HttpError) || e.status === undefined) throw e;
+      console.log('Erorrrrrrrrrrrrrr');
+      scheduleRetry(collection, firstFill, retry);
+      return;
+    }
+    console.log(`response: ${text}`);
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new HttpError('the catalogue is not a JSON object');
+    }
+    const catalogue = Collection.fromJson(json as Record<string, unknown>);
+    Global.mainPlaylist = await collection.createPlayList(catalogue.c_filesFolders!, firstFill);
+    await collection.updateLists();
+    await collection.storePlaylist();
+    if (firstFill) Global.mainPlaylist = await collection.downloadAllPlayList(Global.mainPlaylist);
+  } catch (e) {
+    console.log(`Errror fetch: ${e}`);
+  }
+}
+
+function scheduleRetry(collection: Collection, firstFill: boolean, retry: number): void {
+  if (retry >= RETRY_LIMIT) {
+    console.log(`Errror fetch: the catalogue failed ${retry + 1} times; waiting for the next load`);
+    return;
+  }
+  const delay = Math.min(RETRY_FIRST_MS * 2 ** retry, RETRY_MAX_MS);
+  setTimeout(() => {
+    if (Global.internet.connected) void fetchMusics(collection, firstFill, retry + 1);
+  }, delay);
+}
+
+/** A new playlist in catalogue order, one record per file of the folder. */
+export async function createPlayList(
+  collection: Collection,
+  folder: { Path: string; Files?: string[] },
+  firstFill: boolean,
+): Promise<BackgroundAudioPlaylist> {
+  const playlist = new BackgroundAudioPlaylist([], {});
+  for (const name of folder.Files ?? []) {
+    if (!isPlainFileName(name)) {
+      console.log(`Errror catalogue file name: ${JSON.stringify(name)}`);
+      continue;
+    }
+    const localPath = await collection._downloadAndSaveMusic(SINGER, name, firstFill);
+    await collection.addToPlayList(localPath, `${folder.Path}/${name}`, firstFill, playlist);
+  }
+  playlist.metadata = standardMetadata();
+  return playlist;
+}
+
+/**
+ * The local path of a song file, downloading it first when it is missing and may be fetched now.
+ * The body streams to a temporary file that takes the song's name only when the whole body of a
+ * 200 answer has arrived, so a file at the path is always a whole song.
+ */
+export async function downloadAndSaveMusic(
+  singer: string,
+  fileName: string,
+  firstFill: boolean,
+): Promise<string> {
+  const folder = await Global.storage.createFolderInDir(singer, '');
+  const localPath = `${folder}/${fileName}`;
+  console.log(`check music is Exist ::::::::::::: ${localPath}`);
+  const files = platform().files;
+  if ((await files.exists(localPath)) || firstFill || !Global.internet.connected) return localPath;
+  try {
+    const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
+    console.log(`downloading music ::::::::::::: ${url}`);
+    const response = await getOk(url);
+    if (!response.body) throw new HttpError(`no body for ${url}`, response.status);
+    await files.writeStream(localPath, response.body);
+    console.log(`saved music ${fileName}`);
+  } catch (e) {
+    console.log(`Errror download music: ${e}`);
+  }
+  return localPath;
+}
+
+/** A song counts as new when no song of the main playlist has a server path containing this one. */
+export function isNews(serverPath: string): boolean {
+  const songs = Global.mainPlaylist.songs;
+  if (!songs) return true;
+  return !songs.some((song) => String(song.serverPath).includes(serverPath));
+}
+
+/** A copy of the last song of the main playlist whose server path contains the text. */
+export function getSongFromPlayList(serverPath: string): SongRecord | null {
+  const songs = Global.mainPlaylist.songs ?? [];
+  for (let i = songs.length - 1; i >= 0; i--) {
+    if (String(songs[i].serverPath).includes(serverPath)) return { ...songs[i] };
+  }
+  return null;
+}
+
+function placeholder(index: number, localPath: string, serverPath: string, firstFill: boolean): SongRecord {
+  const s = Global.strings;
+  return Collection.getMusicMapData(
+    index,
+    null,
+    null,
+    'icons.png',
+    s.downloading(),
+    '0',
+    localPath,
+    songDate(firstFill),
+    serverPath,
+    titleOf(localPath),
+  );
+}
+
+// A song already known keeps the date it entered the collection.
+function keptDate(isNew: boolean, serverPath: string): string {
+  const known = isNew ? null : getSongFromPlayList(serverPath);
+  return known ? known.date : DateTime.now().toString();
+}
+
+/** Appends one song to the playlist and to the collection's per-song lists. */
+export async function addToPlayList(
+  collection: Collection,
+  localPath: string,
+  serverPath: string,
+  firstFill: boolean,
+  playlist: BackgroundAudioPlaylist,
+): Promise<BackgroundAudioPlaylist> {
+  const songs = playlist.songs!;
+  const index = songs.length;
+  const title = titleOf(localPath);
+  const isNew = isNews(serverPath);
+  const s = Global.strings;
+  if (!(await platform().files.exists(localPath))) {
+    collection.lyricsList.push(`${s.downloading()}...`);
+    collection.downloadedList.push(false);
+    songs.push(placeholder(index, localPath, serverPath, firstFill));
+    if (!firstFill && isNew) {
+      await Global.not.showNotification(
+        index + NOTIFICATION_ID_OFFSET,
+        s.newMusicOf() + SINGER_NAME,
+        s.withName() + title,
+      );
+    }
+    return playlist;
+  }
+  const tune = await new Nano().fetchSong(localPath);
+  if (!tune) {
+    collection.lyricsList.push(s.noLyrics());
+    collection.downloadedList.push(true);
+    songs.push(placeholder(index, localPath, serverPath, firstFill));
+    return playlist;
+  }
+  const lyrics = lyricsOf(tune);
+  collection.lyricsList.push(lyrics);
+  collection.downloadedList.push(true);
+  const record = Collection.getMusicMapData(
+    index,
+    tune.title,
+    tune.artist,
+    tune.albumArt,
+    lyrics,
+    tune.duration,
+    localPath,
+    keptDate(isNew, serverPath),
+    serverPath,
+    title,
+  );
+  songs.push(record);
+  if (!firstFill && isNew) {
+    await Global.not.showIconPathNotification(
+      index + NOTIFICATION_ID_OFFSET,
+      s.newMusicOf() + record.author,
+      s.withName() + record.title + s.listenNow(),
+      tune.albumArt,
+    );
+  }
+  return playlist;
+}
+
+/** Fills the record at `index` from its file once the file has arrived and its tags can be read. */
+export async function updateToPlayList(
+  collection: Collection,
+  localPath: string,
+  serverPath: string,
+  index: number,
+  playlist: BackgroundAudioPlaylist,
+): Promise<BackgroundAudioPlaylist> {
+  const isNew = isNews(serverPath);
+  if (!(await platform().files.exists(localPath))) return playlist;
+  const tune = await new Nano().fetchSong(localPath);
+  if (!tune) return playlist;
+  const lyrics = lyricsOf(tune);
+  collection.lyricsList[index] = lyrics;
+  collection.downloadedList[index] = true;
+  playlist.songs![index] = Collection.getMusicMapData(
+    index,
+    tune.title,
+    tune.artist,
+    tune.albumArt,
+    lyrics,
+    tune.duration,
+    localPath,
+    keptDate(isNew, serverPath),
+    serverPath,
+    titleOf(localPath),
+  );
+  playlist.metadata = standardMetadata();
+  return playlist;
+}
+
+/** Downloads every missing song the auto-download rule allows, one after the other, storing after each. */
+export async function downloadAllPlayList(
+  collection: Collection,
+  playlist: BackgroundAudioPlaylist,
+): Promise<BackgroundAudioPlaylist> {
+  const serverPaths = (playlist.songs ?? []).map((song) => String(song.serverPath));
+  for (const [index, serverPath] of serverPaths.entries()) {
+    if (collection.downloadedList[index] === true) continue;
+    if (!Global.settings.allowAutoDownload()) continue;
+    const fileName = lastSegment(serverPath);
+    if (!isPlainFileName(fileName)) {
+      console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);
+      continue;
+    }
+    const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false);
+    playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist);
+    Global.mainPlaylist = playlist;
+    await collection.storePlaylist();
+  }
+  return playlist;
+}

@@ -1,0 +1,121 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * Stands between the app and the content server on loopback and passes every request on, except
+ * where a test asks for a fault: an error status for a path, or the server going away halfway
+ * through a body. Paths are the decoded texts after the base address.
+ */
+export class FaultProxy {
+  /** Every request's path after the base address, decoded, in arrival order. */
+  requests: string[] = [];
+  /** Answered here with an error page of this status instead of being passed on. */
+  statusFor = new Map<string, number>();
+  /** During these bodies the proxy stops, after half the bytes, dropping every connection. */
+  stopDuring = new Set<string>();
+  /** Called as each request arrives, before it is answered. */
+  onRequest: (path: string) => void = () => undefined;
+  /** The most requests that were open at one time. */
+  mostAtOnce = 0;
+  private open = 0;
+  private server: Server;
+  private port = 0;
+  private readonly target: URL;
+
+  private constructor(targetBase: string) {
+    this.target = new URL(targetBase);
+    this.server = this.makeServer();
+  }
+
+  /** Starts on an ephemeral loopback port in front of a server's base address. */
+  static async start(targetBase: string): Promise<FaultProxy> {
+    const proxy = new FaultProxy(targetBase);
+    await proxy.listen();
+    return proxy;
+  }
+
+  /** The base address for the app: the proxy's origin with the server's prefix. */
+  get baseAddress(): string {
+    return `http://127.0.0.1:${this.port}${this.target.pathname}`;
+  }
+
+  /** The names of the song files requested so far, in order. */
+  songRequests(singer = 'solanvira'): string[] {
+    const prefix = `files/Collections/${singer}/`;
+    return this.requests.filter((r) => r.startsWith(prefix)).map((r) => r.slice(prefix.length));
+  }
+
+  private makeServer(): Server {
+    return createServer((req, res) => {
+      const path = decodeURIComponent((req.url ?? '').slice(this.target.pathname.length));
+      this.requests.push(path);
+      this.open++;
+      this.mostAtOnce = Math.max(this.mostAtOnce, this.open);
+      res.on('close', () => this.open--);
+      this.onRequest(path);
+      const status = this.statusFor.get(path);
+      if (status !== undefined) {
+        res.writeHead(status, { 'content-type': 'text/html' }).end(`<html>error ${status}</html>`);
+        return;
+      }
+      this.pass(req, res, this.stopDuring.has(path));
+    });
+  }
+
+  private pass(req: IncomingMessage, res: ServerResponse, stopHalfway: boolean): void {
+    const upstream = httpRequest(
+      {
+        host: this.target.hostname,
+        port: this.target.port,
+        path: req.url,
+        method: req.method,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        if (!stopHalfway) {
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const body = Buffer.concat(chunks);
+          res.write(body.subarray(0, Math.floor(body.length / 2)), () => void this.stop());
+        });
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }
+
+  private listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.port, '127.0.0.1', () => {
+        this.port = (this.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  /** Stops listening and drops every open connection, as a server that goes away does. */
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** Listens again on the same port, so the app's base address stays valid. */
+  async restart(): Promise<void> {
+    this.server = this.makeServer();
+    await this.listen();
+  }
+}
