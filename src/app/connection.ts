@@ -19,3 +19,12 @@ export function followConnection(kind: ConnectionKind): boolean {
   internet.hasNetwork = true;
   return true;
 }
+
+/** Asks the monitor once for the current connection; only change events set the flags, so the answer is not used. */
+export async function checkConnection(): Promise<void> {
+  try {
+    await Global.myConnectivity.check();
+  } catch (e) {
+    console.log(String(e));
+  }
+}

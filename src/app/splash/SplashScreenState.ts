@@ -2,7 +2,7 @@ import type { ConnectionKind } from '../../platform/Connectivity';
 import { DateTime } from '../../storage/DateTime';
 import { AnimationController, Curves } from '../../ui/AnimationController';
 import { Listenable } from '../../ui/Listenable';
-import { followConnection } from '../connection';
+import { checkConnection, followConnection } from '../connection';
 import { Global } from '../Global';
 import type { Navigation } from '../Navigation';
 
@@ -73,12 +73,8 @@ export class SplashScreenState extends Listenable {
   }
 
   /** Asks for the current connection; the answer is not used, only change events set the flags. */
-  async initConnectivity(): Promise<void> {
-    try {
-      await Global.myConnectivity.check();
-    } catch (e) {
-      console.log(String(e));
-    }
+  initConnectivity(): Promise<void> {
+    return checkConnection();
   }
 
   async _updateConnectionStatus(kind: ConnectionKind): Promise<void> {
