@@ -64,12 +64,12 @@ const minutesAgo = (m: number) => DateTime.now().subtract(m * 60_000);
 
 describe('the hour limit', () => {
   it.each([
-    ['59 minutes ago', -59, false, '0 hoursDiff'],
-    ['60 minutes ago', -60, true, '1 hoursDiff'],
-    ['five days ago (a fresh settings record)', -7200, true, '120 hoursDiff'],
-    ['30 minutes ahead of the clock', 30, false, '0 hoursDiff'],
-    ['two hours ahead of the clock', 120, false, '-2 hoursDiff'],
-  ])('a last request %s: dialog opened = %s', async (_when, offsetMinutes, opens, line) => {
+    ['59 minutes ago', false, -59, '0 hoursDiff'],
+    ['60 minutes ago', true, -60, '1 hoursDiff'],
+    ['five days ago (a fresh settings record)', true, -7200, '120 hoursDiff'],
+    ['30 minutes ahead of the clock', false, 30, '0 hoursDiff'],
+    ['two and a half hours ahead of the clock', false, 150, '-2 hoursDiff'],
+  ])('a last request %s: dialog opened = %s', async (_when, opens, offsetMinutes, line) => {
     Global.settings.lastVote = minutesAgo(-offsetMinutes);
     const ask = vi.fn(async () => null);
     await requestSong(ask);
