@@ -21,14 +21,49 @@ export function Dialog({
   class?: string;
   dir?: 'ltr' | 'rtl';
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  return (
+    <Modal
+      class={className ? `dialog ${className}` : 'dialog'}
+      labelledBy={titleId}
+      dir={dir}
+      onClose={onClose}
+    >
+      <div class="dialog-surface">
+        <h2 id={titleId} class="dialog-title">
+          {title}
+        </h2>
+        {children ? <div class="dialog-content">{children}</div> : null}
+        {actions ? <div class="dialog-actions">{actions}</div> : null}
+      </div>
+    </Modal>
+  );
+}
+
+/** The native `<dialog>`, modal while mounted; Escape and a tap on the backdrop call `onClose`. */
+export function Modal({
+  class: className,
+  label,
+  labelledBy,
+  dir,
+  onClose,
+  children,
+}: {
+  class: string;
+  label?: string;
+  labelledBy?: string;
+  dir?: 'ltr' | 'rtl';
+  onClose: () => void;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
   useModal(ref);
   return (
     <dialog
       ref={ref}
-      class={className ? `dialog ${className}` : 'dialog'}
-      aria-labelledby={titleId}
+      class={className}
+      aria-label={label}
+      aria-labelledby={labelledBy}
       dir={dir}
       onCancel={(e) => {
         e.preventDefault();
@@ -39,19 +74,13 @@ export function Dialog({
       }}
       onKeyDown={(e) => trapTab(e, ref.current)}
     >
-      <div class="dialog-surface">
-        <h2 id={titleId} class="dialog-title">
-          {title}
-        </h2>
-        {children ? <div class="dialog-content">{children}</div> : null}
-        {actions ? <div class="dialog-actions">{actions}</div> : null}
-      </div>
+      {children}
     </dialog>
   );
 }
 
 /** Opens the dialog element modally on mount, focusing its `autofocus` control or its first one. */
-export function useModal(ref: { current: HTMLDialogElement | null }): void {
+function useModal(ref: { current: HTMLDialogElement | null }): void {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;

@@ -1,7 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
-import { useModal } from './Dialog';
-import { trapTab } from './focus';
+import { Modal } from './Dialog';
 
 /** The side panel sliding in from the start edge; modal while mounted, Escape or a tap outside closes it. */
 export function Drawer({
@@ -17,26 +15,11 @@ export function Drawer({
   style?: Record<string, string>;
   dir?: 'ltr' | 'rtl';
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useModal(ref);
   return (
-    <dialog
-      ref={ref}
-      class="drawer"
-      aria-label={label}
-      dir={dir}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose();
-      }}
-      onClick={(e) => {
-        if (e.target === ref.current) onClose();
-      }}
-      onKeyDown={(e) => trapTab(e, ref.current)}
-    >
+    <Modal class="drawer" label={label} dir={dir} onClose={onClose}>
       <div class="drawer-panel" style={style}>
         {children}
       </div>
-    </dialog>
+    </Modal>
   );
 }
