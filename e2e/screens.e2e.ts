@@ -49,6 +49,11 @@ const toast = (page: Page) => page.locator('.toast');
 describe('the splash screen', () => {
   it('a first start shows the progress row and reaches the home screen once three songs are stored', async () => {
     const { context, page, lines } = await newApp(async (c) => {
+      // Songs arrive further apart than two progress ticks, so the row is seen growing one step at a time.
+      await c.route('**/api/files/Collections/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
       await c.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { progress: string[] }).progress = seen;
@@ -59,16 +64,18 @@ describe('the splash screen', () => {
       });
     });
     await page.goto(server.url);
-    await expect
-      .poll(() => page.locator('.splash-progress').textContent(), { timeout: 30_000 })
-      .toMatch(/^__+$/);
+    await page.waitForFunction(
+      () => (window as unknown as { progress: string[] }).progress.includes('__'),
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     await screenshot(page, 'screens-splash-progress');
     await page.locator('.home').waitFor({ timeout: 60_000 });
     const progress = await page.evaluate(() => (window as unknown as { progress: string[] }).progress);
-    // One "_" more than there are songs stored; downloads on loopback may land several in one tick.
-    expect(progress[0]).toBe('_');
-    expect(progress.map((p) => p.length)).toEqual([...progress.map((p) => p.length)].sort((a, b) => a - b));
-    expect(progress[progress.length - 1].length).toBeGreaterThanOrEqual(4);
+    // One "_" more than there are songs stored; the screen leaves once three are.
+    expect(progress.slice(0, 4)).toEqual(['_', '__', '___', '____']);
     const stored = await page.evaluate(async () => {
       let dir = await navigator.storage.getDirectory();
       for (const name of ['files', 'solanvira']) dir = await dir.getDirectoryHandle(name);
