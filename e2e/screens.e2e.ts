@@ -49,7 +49,7 @@ const toast = (page: Page) => page.locator('.toast');
 describe('the splash screen', () => {
   it('a first start shows the progress row and reaches the home screen once three songs are stored', async () => {
     const { context, page, lines } = await newApp(async (c) => {
-      // Songs arrive further apart than two progress ticks, so the row is seen growing one step at a time.
+      // Songs arrive further apart than one progress tick, so the row is seen growing one step at a time.
       await c.route('**/api/files/Collections/**', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 700));
         await route.continue();
