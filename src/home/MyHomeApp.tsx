@@ -193,7 +193,9 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
         )}
       </header>
       <div class="home-body">
-        <section class={`home-page home-page-${state.selectedIndex}`}>
+        <section
+          class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
+        >
           <BannerSlot />
           <div class="home-page-content">{pages[state.selectedIndex]}</div>
         </section>
