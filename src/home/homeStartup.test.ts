@@ -454,3 +454,20 @@ describe('what lies over the screen', () => {
     expect(redraws).toBe(before + 3);
   });
 });
+
+describe('the interstitial moments of the player buttons', () => {
+  it.each<
+    [string, string, (s: _MyHomeAppState) => void, 'nextPressed' | 'togglePressed' | 'stopPressed', boolean]
+  >([
+    ['next with a stored song', '+', (s) => s.next(), 'nextPressed', true],
+    ['next with none stored', '-', (s) => s.next(), 'nextPressed', false],
+    ['play/pause with a stored song', '+', (s) => s.toggle(), 'togglePressed', true],
+    ['play/pause with none stored', '-', (s) => s.toggle(), 'togglePressed', false],
+    ['stop with none stored', '-', (s) => s.stop(), 'stopPressed', true],
+  ])('%s reaches the ads: %s', (_name, stored, press, moment, reached) => {
+    Global.myCollection.downloadedList = [stored === '+'];
+    const seen = vi.spyOn(state.ads, moment);
+    press(state);
+    expect(seen).toHaveBeenCalledTimes(reached ? 1 : 0);
+  });
+});
