@@ -457,14 +457,14 @@ describe('what lies over the screen', () => {
 
 describe('the interstitial moments of the player buttons', () => {
   it.each<
-    [string, string, (s: _MyHomeAppState) => void, 'nextPressed' | 'togglePressed' | 'stopPressed', boolean]
+    [string, boolean, string, (s: _MyHomeAppState) => void, 'nextPressed' | 'togglePressed' | 'stopPressed']
   >([
-    ['next with a stored song', '+', (s) => s.next(), 'nextPressed', true],
-    ['next with none stored', '-', (s) => s.next(), 'nextPressed', false],
-    ['play/pause with a stored song', '+', (s) => s.toggle(), 'togglePressed', true],
-    ['play/pause with none stored', '-', (s) => s.toggle(), 'togglePressed', false],
-    ['stop with none stored', '-', (s) => s.stop(), 'stopPressed', true],
-  ])('%s reaches the ads: %s', (_name, stored, press, moment, reached) => {
+    ['next with a stored song', true, '+', (s) => s.next(), 'nextPressed'],
+    ['next with none stored', false, '-', (s) => s.next(), 'nextPressed'],
+    ['play/pause with a stored song', true, '+', (s) => s.toggle(), 'togglePressed'],
+    ['play/pause with none stored', false, '-', (s) => s.toggle(), 'togglePressed'],
+    ['stop with none stored', true, '-', (s) => s.stop(), 'stopPressed'],
+  ])('%s reaches the ads: %s', (_name, reached, stored, press, moment) => {
     Global.myCollection.downloadedList = [stored === '+'];
     const seen = vi.spyOn(state.ads, moment);
     press(state);
