@@ -15,10 +15,16 @@ import { createWebPlatform } from './platform/web';
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
 setPlatform(createWebPlatform(config));
-// The worker hands notification taps back to the app.
-registerSW({ immediate: true });
-
 const navigation = new Navigation();
+// The worker keeps the app for offline starts and hands notification taps back to it. A new
+// version found while the splash screen still shows is taken at once; later, at the next start.
+const updateApp = registerSW({
+  immediate: true,
+  onNeedRefresh() {
+    if (navigation.current.name === Global.ANIMATED_SPALSH) void updateApp(true);
+  },
+});
+
 const root = document.getElementById('root')!;
 
 // The home screen's code loads while the splash screen shows.
