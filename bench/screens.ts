@@ -53,7 +53,10 @@ async function timeToHome(page: Page, url: string): Promise<number> {
 
 async function main(): Promise<void> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const site = mkdtempSync(path.join(os.tmpdir(), 'solanvira-bench-'));
   cpSync(path.join(root, 'dist'), site, { recursive: true });
   writeFileSync(path.join(site, 'static-logo.html'), STATIC_PAGE);
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
     // A frame that misses its turn shows as an interval of two frames or more.
     const missed = gaps.filter((g) => g > 1.5 * FRAME_60HZ_MS).length;
     console.log(
-      `song-list-scroll  2000 songs  p95 frame ${p95.toFixed(1)} ms  missed ${missed} of ${gaps.length} frames  ratio ${(p95 / FRAME_60HZ_MS).toFixed(3)} of a 60 Hz frame  target <= 1`,
+      `song-list-scroll  2000 songs  p95 frame ${p95.toFixed(1)} ms against ${FRAME_60HZ_MS.toFixed(1)} ms at 60 Hz  missed ${missed} of ${gaps.length} frames  ratio ${(p95 / FRAME_60HZ_MS).toFixed(3)}  target <= 1`,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { Spinner } from '../../ui/Spinner';
 import { useRedraw } from '../../ui/useRedraw';
 import { websiteLabel } from '../config';
@@ -18,7 +18,8 @@ export function AnimatedSplashScreen({
   startedMsAgo?: number;
 }) {
   const [state] = useState(() => new SplashScreenState(navigation));
-  useEffect(() => {
+  // Started as soon as the screen is in place, not after the next paint: its timers count from here.
+  useLayoutEffect(() => {
     state.initState(startedMsAgo);
     return () => state.dispose();
   }, [state]);
