@@ -14,8 +14,10 @@ export default defineConfig({
       injectRegister: false,
       // The web app manifest is a file of public/.
       manifest: false,
-      // Nothing is precached yet, so there is no manifest to inject.
-      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      },
       devOptions: { enabled: true, type: 'module' },
     }),
   ],

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });

@@ -61,10 +61,24 @@ export interface Served {
  * Given a content server's origin, it passes "/api" on to it, so the page reaches it same-origin.
  */
 export async function startDevServer(apiOrigin?: string): Promise<Served> {
+  // Its own dependency cache, scanned up front: parallel test files would otherwise race on one
+  // cache, and a dependency found late makes Vite reload the page under the test.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'solanvira-vite-'));
   const server = await createServer({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
+    cacheDir,
+    optimizeDeps: {
+      entries: [
+        'index.html',
+        'src/**/*.{ts,tsx}',
+        'e2e/**/*.{tsx,html}',
+        '!src/**/*.test.ts',
+        '!src/platform/node/**',
+        '!src/**/testing/**',
+      ],
+    },
     server: {
       host: '127.0.0.1',
       port: 0,
@@ -76,7 +90,13 @@ export async function startDevServer(apiOrigin?: string): Promise<Served> {
   await server.listen();
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!url) throw new Error('dev server has no address');
-  return { url, close: () => server.close() };
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Serves the built app (dist/) as a static site. */

@@ -463,7 +463,10 @@ describe('the built app and the prefix', () => {
     const folder = tempDir('headers-app');
     fs.mkdirSync(path.join(folder.dir, 'assets'));
     fs.writeFileSync(path.join(folder.dir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(folder.dir, 'assets', 'index-D8UDYhz9.js'), 'export {};');
+    fs.writeFileSync(
+      path.join(folder.dir, 'assets', 'index-D8UDYhz9.js'),
+      `export const x = '${'a'.repeat(4000)}';`,
+    );
     const server = buildServer({ mediaDir, dataDir, appDir: folder.dir });
     try {
       for (const url of [

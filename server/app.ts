@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -76,6 +77,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return payload;
   });
 
+  // Listeners on slow networks pay for every byte of the app and its JSON; songs are already compressed.
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(formbody);
   const appBuilt = fs.existsSync(opts.appDir);
   app.register(fastifyStatic, appBuilt ? { root: opts.appDir, prefix: '/' } : { serve: false });

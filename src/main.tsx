@@ -8,7 +8,7 @@ import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
 import { MyHomeApp } from './home/MyHomeApp';
-import { setPlatform } from './platform/Platform';
+import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 import './app/app.css';
 
@@ -16,17 +16,23 @@ import './app/app.css';
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
 setPlatform(createWebPlatform(config));
-// The worker hands notification taps back to the app.
-registerSW({ immediate: true });
-
 const navigation = new Navigation();
+// The worker keeps the app for offline starts and hands notification taps back to it. A new
+// version found while the splash screen still shows is taken at once; later, at the next start.
+const updateApp = registerSW({
+  immediate: true,
+  onNeedRefresh() {
+    if (navigation.current.name === Global.ANIMATED_SPALSH) void updateApp(true);
+  },
+});
+
 const root = document.getElementById('root')!;
 
 void main({
   prepareUi() {
     root.replaceChildren();
   },
-  initAds: async () => undefined,
+  initAds: () => platform().ads.initialize(config.adAppId),
   runApp() {
     render(<MyApp navigation={navigation} screens={{ AnimatedSplashScreen, MyHomeApp }} />, root);
   },

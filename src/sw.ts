@@ -1,10 +1,27 @@
 /// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { launchUrl, TAP_MESSAGE, type TapData, type TapMessage } from './platform/web/notificationTap';
 
 declare const self: ServiceWorkerGlobalScope;
 
+// The app shell, so a start without any network still loads the app.
+const shell = self.__WB_MANIFEST;
+precacheAndRoute(shell);
+cleanupOutdatedCaches();
+// The development server's worker has no shell to fall back on.
+if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }));
+}
+
+// A first install takes over at once. An update waits until the page asks for it at its next start,
+// so a running page never mixes its files with a newer version's.
 self.addEventListener('install', () => {
-  void self.skipWaiting();
+  if (!self.registration.active) void self.skipWaiting();
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

@@ -1,8 +1,10 @@
 import { Collection } from '../library/Collection';
 import { InternetCheck } from '../net/InternetCheck';
 import { Ntfction } from '../notify/Ntfction';
+import type { BannerAd } from '../platform/Ads';
 import { platform } from '../platform/Platform';
 import type { Connectivity } from '../platform/Connectivity';
+import type { OtherApp } from '../promo/OtherApps';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
@@ -92,6 +94,22 @@ export class Global {
     fields.set('not', v);
   }
 
+  /** All promoted apps of the maker. */
+  static get otherApps(): OtherApp[] {
+    return lazy<OtherApp[]>('otherApps', () => []);
+  }
+  static set otherApps(v: OtherApp[]) {
+    fields.set('otherApps', v);
+  }
+
+  /** The top promoted apps. */
+  static get topApps(): OtherApp[] {
+    return lazy<OtherApp[]>('topApps', () => []);
+  }
+  static set topApps(v: OtherApp[]) {
+    fields.set('topApps', v);
+  }
+
   static get mainDomain(): string {
     return lazy('mainDomain', () => Global.config.mainDomain);
   }
@@ -144,6 +162,14 @@ export class Global {
   }
   static set bannerAdTimerFirst(v: number) {
     fields.set('bannerAdTimerFirst', v);
+  }
+
+  /** The banner currently placed, or none; cleared on every connectivity change. */
+  static get bannerAdView(): BannerAd | null {
+    return lazy<BannerAd | null>('bannerAdView', () => null);
+  }
+  static set bannerAdView(v: BannerAd | null) {
+    fields.set('bannerAdView', v);
   }
 
   static get iconImage(): string {

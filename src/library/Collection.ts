@@ -1,5 +1,6 @@
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
+import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { loadPlaylist } from './load';
 import { checkMetaData } from './Nano';
@@ -231,6 +232,14 @@ export class Collection {
         ? Global.strings.noLyrics()
         : song.album.replaceAll('\\n', '\n'),
     );
+  }
+
+  /** Hands the playlist to the audio service (unless it already has this very object) and starts the song at `index`. */
+  async play(playlist: BackgroundAudioPlaylist, index: number): Promise<void> {
+    await BackgroundAudio.setPlaylist(playlist);
+    BackgroundAudio.play(index).catch(logAudioFailure('"play"'));
+    console.log(`BackgroundAudio.index : ${BackgroundAudio.index} current index i : ${index}`);
+    this.playStatus = 'play';
   }
 
   async checkDownloaded(): Promise<boolean[]> {

@@ -95,6 +95,18 @@ export async function createPlayList(
   return playlist;
 }
 
+const keepAsked = new WeakSet<object>();
+
+// Downloaded songs must survive the browser's storage pressure; asking once per run is enough,
+// and its answer changes nothing the listener sees.
+function keepSongsOnce(): void {
+  if (keepAsked.has(platform())) return;
+  keepAsked.add(platform());
+  platform()
+    .volumes.keepFiles()
+    .catch(() => false);
+}
+
 /**
  * The local path of a song file, downloading it first when it is missing and may be fetched now.
  * The body streams to a temporary file that takes the song's name only when the whole body of a
@@ -115,6 +127,7 @@ export async function downloadAndSaveMusic(
     console.log(`downloading music ::::::::::::: ${url}`);
     const response = await getOk(url);
     if (!response.body) throw new HttpError(`no body for ${url}`, response.status);
+    keepSongsOnce();
     await files.writeStream(localPath, response.body);
     console.log(`saved music ${fileName}`);
   } catch (e) {

@@ -33,6 +33,10 @@ export interface Files {
   list(dir: string): Promise<string[]>;
   /** Size in bytes of a file; fails when it does not exist. */
   size(path: string): Promise<number>;
+  /** An address a view can show the file from (an image's source); fails when it does not exist. */
+  displayUrl(path: string): Promise<string>;
+  /** Frees an address made by `displayUrl`. */
+  releaseDisplayUrl(url: string): void;
 }
 
 /** Joins path texts the way the app forms them: plain concatenation with "/". */

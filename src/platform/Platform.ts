@@ -1,3 +1,5 @@
+import type { Ads } from './Ads';
+import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
@@ -17,6 +19,9 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  /** The channels to the platform's own services (the audio service among them). */
+  channels: Channels;
+  ads: Ads;
   tagReader: TagReader;
   notifications: LocalNotifications;
 }

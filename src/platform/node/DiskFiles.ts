@@ -4,6 +4,7 @@ import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pathSegments, type Files } from '../Files';
 
@@ -102,4 +103,11 @@ export class DiskFiles implements Files {
   async size(path: string): Promise<number> {
     return (await fs.stat(this.resolve(path))).size;
   }
+
+  async displayUrl(path: string): Promise<string> {
+    if (!(await this.exists(path))) throw new Error(`No file at ${path}`);
+    return pathToFileURL(this.resolve(path)).href;
+  }
+
+  releaseDisplayUrl(_url: string): void {}
 }

@@ -2,10 +2,13 @@ import * as dns from 'node:dns/promises';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
 
@@ -34,6 +37,10 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  channels: ChannelHub;
+  /** The audio service behind "method_channel" and "event_channel". */
+  audio: ScriptedAudioService;
+  ads: RecordingAds;
   notifications: RecordingNotifications;
 }
 
@@ -42,6 +49,7 @@ export function createNodePlatform(root?: string): NodePlatform {
   const folder = root ?? mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-'));
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
+  const channels = new ChannelHub();
   const files = new DiskFiles(folder);
   return {
     files,
@@ -51,6 +59,9 @@ export function createNodePlatform(root?: string): NodePlatform {
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    channels,
+    audio: new ScriptedAudioService(channels),
+    ads: new RecordingAds(),
     tagReader: new NodeTagReader(files),
     notifications: new RecordingNotifications(),
   };

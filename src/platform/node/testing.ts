@@ -1,12 +1,14 @@
 import { Global } from '../../app/Global';
+import { BackgroundAudio } from '../../playback/BackgroundAudio';
 import { setPlatform } from '../Platform';
 import { createNodePlatform, type NodePlatform } from './index';
 
-/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global`. */
+/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global` and audio client. */
 export function useNodePlatform(root?: string): NodePlatform {
   const platform = createNodePlatform(root);
   setPlatform(platform);
   Global.reset();
+  BackgroundAudio.reset();
   return platform;
 }
 

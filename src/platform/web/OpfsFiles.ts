@@ -4,15 +4,15 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-// An aborted writable keeps its file locked for a moment after the abort has completed.
-async function removeWhenUnlocked(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
+// A file whose writable is still being torn down refuses removal for a moment.
+async function removeWhenReleased(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
     try {
       await parent.removeEntry(name);
       return;
     } catch (e) {
       if (isNotFound(e)) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      await new Promise((resolve) => setTimeout(resolve, 20 * (attempt + 1)));
     }
   }
 }
@@ -110,8 +110,9 @@ export class OpfsFiles implements Files {
     const tempName = `${name}.${crypto.randomUUID()}.part`;
     const temp = await parent.getFileHandle(tempName, { create: true });
     let written = 0;
+    let writable: FileSystemWritableFileStream | undefined;
     try {
-      const writable = await temp.createWritable();
+      writable = await temp.createWritable();
       const counter = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           written += chunk.length;
@@ -121,7 +122,8 @@ export class OpfsFiles implements Files {
       await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       await this.moveHandle(temp, parent, name);
     } catch (e) {
-      await removeWhenUnlocked(parent, tempName);
+      await writable?.abort().catch(() => undefined);
+      await removeWhenReleased(parent, tempName);
       throw e;
     }
     return written;
@@ -163,5 +165,13 @@ export class OpfsFiles implements Files {
 
   async size(path: string): Promise<number> {
     return (await (await this.file(path)).getFile()).size;
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await this.blob(path));
+  }
+
+  releaseDisplayUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
 }

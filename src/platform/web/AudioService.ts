@@ -1,0 +1,337 @@
+import { isChannelMap, type ChannelMap, type ChannelValue } from '../Channels';
+import type { ChannelHub } from '../ChannelHub';
+import { PlatformException } from '../StorageVolumes';
+import type { OpfsFiles } from './OpfsFiles';
+
+interface ServicePlaylist {
+  songs: ChannelMap[];
+  metadata: ChannelMap;
+}
+
+const text = (value: ChannelValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+/**
+ * The background audio service of the browser, behind "method_channel" and "event_channel". It
+ * plays the stored file at each song's `source` on one audio element for the whole run (a page may
+ * go on playing without a tap only on an element that a tap once started) and serves the lock-screen
+ * and headset controls through Media Session. Positions and durations are whole seconds.
+ *
+ * Events: "play" when playback starts or resumes, "pause" when it pauses (also when a song cannot be
+ * played), "next"/"prev" once it has moved to another song, also at the end of a song, and "stop".
+ */
+export class AudioService {
+  private playlist: ServicePlaylist | null = null;
+  private index = 0;
+  private repeat = false;
+  private shuffle = false;
+  // What the app was last told: playing or not.
+  private reported = false;
+  // A song is being started; its start is reported as "play" even while already playing.
+  private starting = false;
+  private loads = 0;
+  private songUrl: string | undefined;
+  private artUrl: string | undefined;
+  private element: HTMLAudioElement | undefined;
+
+  constructor(
+    private readonly hub: ChannelHub,
+    private readonly files: OpfsFiles,
+  ) {
+    hub.setMethodCallHandler('method_channel', (method, args) => this.handle(method, args));
+  }
+
+  // Made at first use, so that a context without media elements (a service worker) can build the platform.
+  private get audio(): HTMLAudioElement {
+    if (!this.element) {
+      this.element = new Audio();
+      this.element.preload = 'auto';
+      this.follow(this.element);
+      this.installControls();
+    }
+    return this.element;
+  }
+
+  private async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    const a = isChannelMap(args) ? args : {};
+    switch (method) {
+      case 'getOptions':
+        return { repeat: this.repeat, shuffle: this.shuffle };
+      case 'getPlaylist':
+        if (!this.playlist) return null;
+        return { ...this.playlist, index: this.index, playing: this.reported };
+      case 'setPlaylist':
+        this.setPlaylist(a.playlist);
+        return null;
+      case 'play':
+        await this.play(a.index);
+        return null;
+      case 'toggle':
+        await this.toggle();
+        return null;
+      case 'stop':
+        this.stop();
+        return null;
+      case 'next':
+        this.step('next');
+        return null;
+      case 'prev':
+        this.step('prev');
+        return null;
+      case 'seekTo':
+        this.seekTo(a.sec);
+        return null;
+      case 'toggleRepeat':
+        this.repeat = !this.repeat;
+        return null;
+      case 'toggleShuffle':
+        this.shuffle = !this.shuffle;
+        return null;
+      case 'getPosition':
+        return this.songUrl ? Math.floor(this.audio.currentTime) : 0;
+      case 'getDuration': {
+        const d = this.songUrl ? this.audio.duration : NaN;
+        return Number.isFinite(d) ? Math.floor(d) : 0;
+      }
+      case 'getIndex':
+        return this.index;
+      default:
+        throw new PlatformException(`unknown method ${method}`);
+    }
+  }
+
+  private emit(event: string): void {
+    this.hub.emit('event_channel', event);
+  }
+
+  private setPlaylist(value: ChannelValue | undefined): void {
+    if (!isChannelMap(value) || !Array.isArray(value.songs) || !value.songs.every(isChannelMap)) {
+      throw new PlatformException('setPlaylist needs {"playlist": {"songs": [...], "metadata": {...}}}');
+    }
+    const songs = value.songs as ChannelMap[];
+    const current = this.playlist?.songs[this.index];
+    this.playlist = { songs, metadata: isChannelMap(value.metadata) ? value.metadata : {} };
+    if (!this.songUrl && !this.starting) {
+      this.index = Math.max(0, Math.min(this.index, songs.length - 1));
+      return;
+    }
+    // The song on the element keeps playing where it now stands in the new list.
+    const at = songs.findIndex((s) => current && text(s.source) === text(current.source));
+    if (at >= 0) this.index = at;
+    else {
+      this.index = 0;
+      this.stop();
+    }
+  }
+
+  private async play(index: ChannelValue | undefined): Promise<void> {
+    const songs = this.playlist?.songs ?? [];
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= songs.length) {
+      throw new PlatformException(`no song at index ${String(index)}`);
+    }
+    await this.start(index);
+  }
+
+  private async toggle(): Promise<void> {
+    if (!this.playlist || this.playlist.songs.length === 0) return;
+    if (this.starting || (this.songUrl && !this.audio.paused)) this.pauseNow();
+    else if (this.songUrl) await this.resume();
+    else await this.start(this.index).catch(() => undefined);
+  }
+
+  private pauseNow(): void {
+    this.loads++;
+    this.starting = false;
+    if (this.element) this.element.pause();
+    this.report(false);
+  }
+
+  private async resume(): Promise<void> {
+    try {
+      await this.audio.play();
+    } catch (e) {
+      if (!isAbort(e)) this.fail();
+    }
+  }
+
+  private stop(): void {
+    this.loads++;
+    this.starting = false;
+    this.releaseSource();
+    this.reported = false;
+    this.setSession((s) => {
+      s.metadata = null;
+      s.playbackState = 'none';
+    });
+    this.emit('stop');
+  }
+
+  /** Moves to the next or previous song (wrapping around), says so, then starts it. */
+  private step(direction: 'next' | 'prev'): void {
+    const count = this.playlist?.songs.length ?? 0;
+    if (count === 0) return;
+    if (direction === 'prev') this.index = (this.index - 1 + count) % count;
+    else if (this.shuffle && count > 1) {
+      const other = Math.floor(Math.random() * (count - 1));
+      this.index = other >= this.index ? other + 1 : other;
+    } else this.index = (this.index + 1) % count;
+    this.emit(direction);
+    // A song that cannot be played has been reported as paused; the app decides where to go.
+    this.start(this.index).catch(() => undefined);
+  }
+
+  private seekTo(sec: ChannelValue | undefined): void {
+    if (typeof sec !== 'number' || !Number.isFinite(sec)) throw new PlatformException('seekTo needs {"sec"}');
+    if (this.songUrl) this.audio.currentTime = Math.max(0, sec);
+  }
+
+  /** Loads the song's stored file and plays it; fails when the file is missing or cannot be decoded. */
+  private async start(index: number): Promise<void> {
+    const load = ++this.loads;
+    const song = this.playlist!.songs[index];
+    const audio = this.audio;
+    this.index = index;
+    this.starting = true;
+    this.releaseSource();
+    void this.showSong(song, load);
+    const source = text(song.source);
+    try {
+      const file = await this.files.blob(source);
+      if (load !== this.loads) return;
+      this.songUrl = URL.createObjectURL(file);
+      audio.src = this.songUrl;
+      await audio.play();
+    } catch (e) {
+      // A newer load or a pause took over; this start is simply dropped.
+      if (load !== this.loads) return;
+      this.fail();
+      throw new PlatformException(`cannot play ${source}: ${(e as Error).message ?? String(e)}`);
+    }
+  }
+
+  private fail(): void {
+    this.starting = false;
+    this.releaseSource();
+    this.setSession((s) => (s.playbackState = 'paused'));
+    this.report(false);
+  }
+
+  private report(playing: boolean): void {
+    if (this.reported === playing) return;
+    this.reported = playing;
+    this.emit(playing ? 'play' : 'pause');
+  }
+
+  private releaseSource(): void {
+    const audio = this.element;
+    if (audio && this.songUrl) {
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+    }
+    if (this.songUrl) URL.revokeObjectURL(this.songUrl);
+    this.songUrl = undefined;
+  }
+
+  private follow(audio: HTMLAudioElement): void {
+    audio.addEventListener('playing', () => {
+      this.setSession((s) => (s.playbackState = 'playing'));
+      this.updatePositionState();
+      if (this.starting) {
+        this.starting = false;
+        this.reported = true;
+        this.emit('play');
+      } else this.report(true);
+    });
+    // Pauses the service did not ask for: the system, a headset, another tab taking the audio.
+    audio.addEventListener('pause', () => {
+      if (this.starting || audio.ended || !this.songUrl) return;
+      this.setSession((s) => (s.playbackState = 'paused'));
+      this.updatePositionState();
+      this.report(false);
+    });
+    audio.addEventListener('ended', () => this.onEnded());
+    // A failure while starting rejects the start itself; this catches one in the middle of a song.
+    audio.addEventListener('error', () => {
+      if (this.songUrl && audio.error && !this.starting) this.fail();
+    });
+    for (const name of ['durationchange', 'seeked', 'ratechange']) {
+      audio.addEventListener(name, () => this.updatePositionState());
+    }
+  }
+
+  private onEnded(): void {
+    if (!this.playlist || this.playlist.songs.length === 0) return;
+    if (this.repeat) this.start(this.index).catch(() => undefined);
+    else this.step('next');
+  }
+
+  private setSession(change: (session: MediaSession) => void): void {
+    if (typeof navigator !== 'undefined' && 'mediaSession' in navigator) change(navigator.mediaSession);
+  }
+
+  private updatePositionState(): void {
+    const audio = this.element;
+    if (!audio || !this.songUrl || !Number.isFinite(audio.duration)) return;
+    this.setSession((s) =>
+      s.setPositionState?.({
+        duration: audio.duration,
+        playbackRate: audio.playbackRate || 1,
+        position: Math.min(audio.currentTime, audio.duration),
+      }),
+    );
+  }
+
+  private installControls(): void {
+    const handlers: Array<[MediaSessionAction, MediaSessionActionHandler | null]> = [
+      ['play', () => void this.toggleFromControls(true)],
+      ['pause', () => void this.toggleFromControls(false)],
+      ['previoustrack', () => this.step('prev')],
+      ['nexttrack', () => this.step('next')],
+      ['seekto', (details) => details.seekTime !== undefined && this.seekTo(details.seekTime)],
+      ['stop', () => this.stop()],
+      // Without these, phones show previous and next on the lock screen.
+      ['seekbackward', null],
+      ['seekforward', null],
+    ];
+    this.setSession((session) => {
+      for (const [action, handler] of handlers) {
+        try {
+          session.setActionHandler(action, handler);
+        } catch {
+          // This browser does not know the action.
+        }
+      }
+    });
+  }
+
+  private async toggleFromControls(play: boolean): Promise<void> {
+    const playing = this.starting || (this.songUrl !== undefined && !this.audio.paused);
+    if (play !== playing) await this.toggle();
+  }
+
+  /** Title, artist and the cover (when the song has a stored one) for the system's media controls. */
+  private async showSong(song: ChannelMap, load: number): Promise<void> {
+    if (typeof MediaMetadata === 'undefined') return;
+    if (this.artUrl) URL.revokeObjectURL(this.artUrl);
+    this.artUrl = undefined;
+    const title = text(song.title);
+    const artist = text(song.author);
+    this.setSession((s) => (s.metadata = new MediaMetadata({ title, artist })));
+    const cover = text(song.albumArt);
+    if (!cover.startsWith('/')) return;
+    try {
+      const picture = await this.files.blob(cover);
+      if (load !== this.loads) return;
+      this.artUrl = URL.createObjectURL(picture);
+      const artwork = [{ src: this.artUrl, ...(picture.type ? { type: picture.type } : {}) }];
+      this.setSession((s) => (s.metadata = new MediaMetadata({ title, artist, artwork })));
+    } catch {
+      // No stored cover: the controls show the title alone.
+    }
+  }
+}

@@ -1,0 +1,268 @@
+import type { OtherApp } from '../../promo/OtherApps';
+import type { AdHost, AdListener, AdSize, Ads, BannerAd, InterstitialAd } from '../Ads';
+import type { Files } from '../Files';
+
+/** Where the house ads get what they advertise and how a tap opens it. */
+export interface HouseAdSource {
+  /** The maker's promoted apps, in the order to advertise them. */
+  apps(): OtherApp[];
+  /** Opens an app's link; a link that cannot be opened fails. */
+  open(url: string): Promise<void>;
+}
+
+const BLUE = '#2196f3';
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const oneLine: Partial<CSSStyleDeclaration> = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/**
+ * The default advertising service of the browser: banners and interstitials that advertise the
+ * maker's promoted apps, so the app shows ads without any ad network. Identifiers are ignored.
+ */
+export class HouseAds implements Ads {
+  private turn = 0;
+
+  constructor(
+    private readonly files: Files,
+    private readonly source: HouseAdSource,
+  ) {}
+
+  async initialize(_appId: string): Promise<void> {}
+
+  createBanner(unitId: string, size: AdSize, listener: AdListener): BannerAd {
+    return new HouseBanner(this, unitId, size, listener);
+  }
+
+  createInterstitial(unitId: string, listener: AdListener): InterstitialAd {
+    return new HouseInterstitial(this, unitId, listener);
+  }
+
+  /** The next app in turn that can be advertised: it has a title and a link. */
+  pick(): OtherApp | undefined {
+    const seen = new Set<number | null>();
+    const apps = this.source.apps().filter((app) => {
+      if (!app.oa_title || !app.oa_url || seen.has(app.ID)) return false;
+      seen.add(app.ID);
+      return true;
+    });
+    if (apps.length === 0) return undefined;
+    return apps[this.turn++ % apps.length];
+  }
+
+  /** An address of the app's stored picture, or none when it has no readable one. */
+  async picture(app: OtherApp): Promise<string | undefined> {
+    if (!app.oa_pic) return undefined;
+    try {
+      return await this.files.displayUrl(app.oa_pic);
+    } catch {
+      return undefined;
+    }
+  }
+
+  release(url: string | undefined): void {
+    if (url) this.files.releaseDisplayUrl(url);
+  }
+
+  open(app: OtherApp, listener: AdListener): void {
+    listener('clicked');
+    this.source.open(app.oa_url ?? '').catch((e) => console.log(`Errror open house ad: ${e}`));
+  }
+}
+
+/** The app's picture, title and description laid out in a row; the whole row opens the app. */
+async function appCard(ads: HouseAds, app: OtherApp, listener: AdListener, large: boolean) {
+  const card = element('button', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: large ? '16px' : '8px',
+    width: '100%',
+    height: '100%',
+    padding: large ? '16px' : '0 8px',
+    border: 'none',
+    background: '#fff',
+    cursor: 'pointer',
+    textAlign: 'start',
+    font: 'inherit',
+    boxSizing: 'border-box',
+  });
+  card.type = 'button';
+  card.dataset.houseAd = String(app.ID);
+  const url = await ads.picture(app);
+  const side = large ? '96px' : '40px';
+  const img = element('img', {
+    width: side,
+    height: side,
+    objectFit: 'cover',
+    flex: 'none',
+    borderRadius: '8px',
+  });
+  img.alt = '';
+  if (url) img.src = url;
+  const texts = element('span', { display: 'flex', flexDirection: 'column', minWidth: '0', flex: '1' });
+  texts.append(
+    element('strong', { color: BLUE, ...oneLine }, app.oa_title ?? ''),
+    element(
+      'span',
+      { fontSize: large ? '16px' : '12px', color: '#333', ...oneLine },
+      app.oa_description ?? '',
+    ),
+  );
+  card.append(img, texts);
+  card.addEventListener('click', () => ads.open(app, listener));
+  return { card, url };
+}
+
+class HouseBanner implements BannerAd {
+  private app?: OtherApp;
+  private host: HTMLElement | null = null;
+  private url?: string;
+  // Each draw supersedes the one before, which may still be waiting for its picture.
+  private drawing = 0;
+
+  constructor(
+    private readonly ads: HouseAds,
+    readonly unitId: string,
+    readonly size: AdSize,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): void {
+    this.app = this.ads.pick();
+    if (!this.app) {
+      this.listener('failed', 'no promoted apps to show');
+      return;
+    }
+    this.listener('loaded');
+    void this.draw();
+  }
+
+  attach(host: AdHost): void {
+    this.detach();
+    this.host = host as HTMLElement;
+    void this.draw();
+  }
+
+  detach(): void {
+    this.drawing++;
+    this.host?.replaceChildren();
+    this.host = null;
+    this.ads.release(this.url);
+    this.url = undefined;
+  }
+
+  private async draw(): Promise<void> {
+    const turn = ++this.drawing;
+    const { host, app } = this;
+    if (!host || !app) return;
+    const { card, url } = await appCard(this.ads, app, this.listener, false);
+    if (turn !== this.drawing) return this.ads.release(url);
+    this.ads.release(this.url);
+    this.url = url;
+    card.setAttribute('aria-label', `BANNER ${app.oa_title ?? ''}`);
+    Object.assign(card.style, { width: `${this.size.width}px`, height: `${this.size.height}px` });
+    host.replaceChildren(card);
+  }
+}
+
+class HouseInterstitial implements InterstitialAd {
+  private app?: OtherApp;
+  private overlay?: HTMLElement;
+  private url?: string;
+  private disposed = false;
+
+  constructor(
+    private readonly ads: HouseAds,
+    readonly unitId: string,
+    private readonly listener: AdListener,
+  ) {}
+
+  private report(...args: Parameters<AdListener>): void {
+    if (!this.disposed) this.listener(...args);
+  }
+
+  load(): void {
+    if (this.disposed) return;
+    this.app = this.ads.pick();
+    if (this.app) this.report('loaded');
+    else this.report('failed', 'no promoted apps to show');
+  }
+
+  show(): void {
+    const app = this.app;
+    if (this.disposed || this.overlay) return;
+    if (!app) return this.report('failed', 'not loaded');
+    this.app = undefined;
+    void this.open(app);
+  }
+
+  private async open(app: OtherApp): Promise<void> {
+    const overlay = element('div', {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483000',
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'center',
+      background: '#fff',
+    });
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.dataset.interstitial = 'house';
+    this.overlay = overlay;
+    const { card, url } = await appCard(this.ads, app, (event) => this.report(event), true);
+    // Released while the picture was read.
+    if (this.overlay !== overlay) return this.ads.release(url);
+    this.url = url;
+    card.style.height = 'auto';
+    const close = element('button', {
+      position: 'absolute',
+      top: '12px',
+      insetInlineEnd: '12px',
+      width: '44px',
+      height: '44px',
+      border: 'none',
+      borderRadius: '50%',
+      background: '#eee',
+      fontSize: '24px',
+      cursor: 'pointer',
+    });
+    close.type = 'button';
+    close.textContent = '✕';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => this.close());
+    overlay.append(card, close);
+    document.body.append(overlay);
+    this.report('opened');
+  }
+
+  private remove(): void {
+    this.overlay?.remove();
+    this.overlay = undefined;
+    this.ads.release(this.url);
+    this.url = undefined;
+  }
+
+  private close(): void {
+    this.remove();
+    this.report('closed');
+  }
+
+  dispose(): void {
+    this.remove();
+    this.disposed = true;
+  }
+}

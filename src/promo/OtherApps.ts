@@ -1,0 +1,308 @@
+import { Global } from '../app/Global';
+import { getJsonArray, getOk, serverUrl } from '../net/http';
+import { RecordFormatError } from '../notify/Ntfction';
+import { platform } from '../platform/Platform';
+import { DateTime } from '../storage/DateTime';
+
+type Text = string | null;
+
+/** Marker pictures of the built-in entries; the other-apps page draws an icon for them. */
+export const LIST_ICON = 'zelmora';
+export const HALF_STAR_ICON = 'icons';
+
+/** The folder under the storage root that holds the pictures of both lists. */
+export const PICTURES_FOLDER = 'OtherApps';
+
+// How long a list whose file is missing waits before it asks the server.
+const ARMED_FETCH_MS = 60_000;
+
+function readText(map: Record<string, unknown>, key: string): Text {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+// A JSON number and a numeric text both count, by their text form.
+function readId(value: unknown): number {
+  const text = String(value);
+  const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id)) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
+  return id;
+}
+
+/**
+ * Whether a name can only mean a file directly inside a folder. Picture names come from the
+ * server and become local paths, so anything that could climb out or name a folder is refused.
+ */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** One promoted application of the maker. */
+export class OtherApp {
+  constructor(
+    /** The server's identifier; none for the built-in entries. */
+    public ID: number | null,
+    public oa_title: Text,
+    public oa_description: Text,
+    public oa_tags: Text,
+    /** As fetched, the picture's server path; once merged, the local picture file, or none. */
+    public oa_pic: Text,
+    public oa_url: Text,
+  ) {}
+
+  static fromJson(json: unknown): OtherApp {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new RecordFormatError('promoted app is not an object');
+    }
+    const map = json as Record<string, unknown>;
+    return new OtherApp(
+      readId(map.ID),
+      readText(map, 'oa_title'),
+      readText(map, 'oa_description'),
+      readText(map, 'oa_tags'),
+      readText(map, 'oa_pic'),
+      readText(map, 'oa_url'),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      ID: this.ID === null ? null : String(this.ID),
+      oa_title: this.oa_title,
+      oa_description: this.oa_description,
+      oa_tags: this.oa_tags,
+      oa_pic: this.oa_pic,
+      oa_url: this.oa_url,
+    };
+  }
+}
+
+/** The JSON objects of a list of apps, in order. */
+export function encondeToJson(apps: OtherApp[]): Record<string, unknown>[] {
+  return apps.map((app) => app.toJson());
+}
+
+function readApps(json: unknown): OtherApp[] {
+  if (!Array.isArray(json)) throw new RecordFormatError('promoted apps are not a list');
+  return json.map((item) => OtherApp.fromJson(item));
+}
+
+/** What tells the two lists apart. */
+interface ListKind {
+  path: string;
+  file: string;
+  key: string;
+  checkLine: string;
+  missingLine: string;
+  get(): OtherApp[];
+  set(apps: OtherApp[]): void;
+}
+
+const OTHER_APPS: ListKind = {
+  path: 'otherapps/getlisttag/farsi',
+  file: 'OtherAppsstate.json',
+  key: 'OtherApps',
+  checkLine: 'otherApp check: ',
+  missingLine: 'OtherAppstate File Not Found, Fetch',
+  get: () => Global.otherApps,
+  set: (apps) => (Global.otherApps = apps),
+};
+
+const TOP_APPS: ListKind = {
+  path: 'otherapps/getlisttoptag/farsi',
+  file: 'TopAppsstate.json',
+  key: 'TopApps',
+  checkLine: 'topApp check: ',
+  missingLine: 'TopAppstate File Not Found, Fetch',
+  get: () => Global.topApps,
+  set: (apps) => (Global.topApps = apps),
+};
+
+/** A promoted-app list: its file in the documents directory, its fetch and its merge into `Global`. */
+abstract class PromotedAppList {
+  /** A missing file has armed a fetch; cleared when the list is stored. */
+  fetchScheduled = false;
+
+  constructor(
+    private readonly kind: ListKind,
+    /** What a fetch produced; absent in objects that only load, store and check. */
+    public apps?: OtherApp[],
+  ) {}
+
+  protected abstract withApps(apps: OtherApp[]): PromotedAppList;
+
+  private async filePath(): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${this.kind.file}`;
+  }
+
+  /** The server's list, or nothing when it cannot be had. */
+  async fetch(): Promise<PromotedAppList | null> {
+    if (!(await Global.internet.ping())) return null;
+    try {
+      return this.withApps(readApps(await getJsonArray(serverUrl(this.kind.path))));
+    } catch (e) {
+      console.log(`Errror: ${e}`);
+      return null;
+    }
+  }
+
+  /** Fetches the list and merges it into the current one. */
+  async check(): Promise<void> {
+    console.log(this.kind.checkLine + DateTime.now().toString());
+    const fetched = await this.withApps([]).fetch();
+    if (!fetched?.apps) return;
+    await this.checkToLocal(fetched.apps);
+  }
+
+  /**
+   * Makes the fetched apps the current list, in the server's order. An app already known keeps
+   * its picture file; only a new app's picture is taken from the server.
+   */
+  async checkToLocal(fetched: OtherApp[]): Promise<boolean> {
+    const stored = [...this.kind.get()];
+    this.kind.set([]);
+    for (const app of fetched) {
+      let known = false;
+      for (const old of stored) {
+        if (old.ID !== app.ID) continue;
+        known = true;
+        // An app kept without a picture takes the server's one.
+        app.oa_pic = await this._downloadAndSaveImage(old.oa_pic ?? app.oa_pic, String(old.ID));
+        this.kind.get().push(app);
+        console.log(`${app.oa_title} UPDATED`);
+      }
+      if (known) continue;
+      try {
+        app.oa_pic = await this._downloadAndSaveImage(app.oa_pic, String(app.ID));
+        this.kind.get().push(app);
+        console.log(`${app.oa_title}added`);
+      } catch (e) {
+        console.log(`Errror: ${e}`);
+      }
+    }
+    await this.store();
+    return true;
+  }
+
+  /**
+   * The local file of a picture, downloaded when missing and the device is connected. The file is
+   * named by the last piece of the server path; a name that is not a plain file name gives none.
+   */
+  async _downloadAndSaveImage(picturePath: Text, name: string): Promise<Text> {
+    const path = picturePath ?? '';
+    let pieces = path.split('\\');
+    console.log(`pathSplit${pieces.length}  | url${path} filename: ${name}`);
+    if (pieces.length === 1) pieces = path.split('/');
+    const fileName = pieces[pieces.length - 1];
+    if (!isPlainFileName(fileName)) return null;
+    const folder = await Global.storage.createFolderInAppDocDir(PICTURES_FOLDER);
+    const local = folder + fileName;
+    const files = platform().files;
+    if (await files.exists(local)) return local;
+    if (Global.internet.connected) {
+      try {
+        // An error page is not kept as the picture, so the next merge tries again.
+        const response = await getOk(serverUrl(`files\\apps\\${fileName}`));
+        await files.writeBytes(local, new Uint8Array(await response.arrayBuffer()));
+      } catch (e) {
+        console.log(`Errror download OtherApps pic: ${e}`);
+      }
+    }
+    return local;
+  }
+
+  protected async store(): Promise<void> {
+    const path = await this.filePath();
+    const apps = [...new Set(this.kind.get())];
+    this.kind.set(apps);
+    await platform().files.writeText(path, JSON.stringify({ [this.kind.key]: encondeToJson(apps) }));
+    this.fetchScheduled = false;
+  }
+
+  /** Replaces the current list from its file; a missing file arms one fetch a minute later. */
+  protected async load(): Promise<void> {
+    const path = await this.filePath();
+    const files = platform().files;
+    if (await files.exists(path)) {
+      const json: unknown = JSON.parse(await files.readText(path));
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new RecordFormatError(`${this.kind.file} is not an object`);
+      }
+      const value = (json as Record<string, unknown>)[this.kind.key];
+      this.kind.set(value === null || value === undefined ? [] : readApps(value));
+      return;
+    }
+    if (this.fetchScheduled) return;
+    console.log(this.kind.missingLine);
+    this.fetchScheduled = true;
+    setTimeout(() => {
+      if (!Global.internet.connected) return;
+      this.check().catch((e) => console.log(`Errror: ${e}`));
+    }, ARMED_FETCH_MS);
+  }
+}
+
+/** All promoted apps of the maker (`Global.otherApps`). */
+export class OtherAppList extends PromotedAppList {
+  constructor(apps?: OtherApp[]) {
+    super(OTHER_APPS, apps);
+  }
+
+  static fromJson(json: unknown): OtherAppList {
+    return new OtherAppList(readApps(json));
+  }
+
+  protected withApps(apps: OtherApp[]): OtherAppList {
+    return new OtherAppList(apps);
+  }
+
+  storeOtherApps(): Promise<void> {
+    return this.store();
+  }
+
+  loadOtherApps(): Promise<void> {
+    return this.load();
+  }
+
+  /** The two entries shown while a list is empty, in the current language. */
+  static addFirst(): OtherApp[] {
+    const s = Global.strings;
+    const config = Global.config;
+    return [
+      new OtherApp(null, s.allOtherApps(), s.otherSingers(), null, LIST_ICON, config.developerPage),
+      new OtherApp(
+        null,
+        s.rateUs(),
+        s.sendComment(),
+        null,
+        HALF_STAR_ICON,
+        config.storeAppPagePrefix + config.storePackage,
+      ),
+    ];
+  }
+}
+
+/** The top promoted apps (`Global.topApps`). */
+export class TopAppList extends PromotedAppList {
+  constructor(apps?: OtherApp[]) {
+    super(TOP_APPS, apps);
+  }
+
+  static fromJson(json: unknown): TopAppList {
+    return new TopAppList(readApps(json));
+  }
+
+  protected withApps(apps: OtherApp[]): TopAppList {
+    return new TopAppList(apps);
+  }
+
+  storeTopApps(): Promise<void> {
+    return this.store();
+  }
+
+  loadTopApps(): Promise<void> {
+    return this.load();
+  }
+}
