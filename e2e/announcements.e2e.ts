@@ -397,13 +397,18 @@ describe('the built worker', () => {
       const [shown] = await shownNotifications(worker);
       expect(shown).toMatchObject({ tag: '20', title: 'Tarana Radio', body: 'Songs all day long' });
       expect(shown.icon).toMatch(/^data:image\/png;base64,/);
-      // A fresh settings file: no server notification yet, and the promotion's date recorded.
+      // No server notification yet; the promotion's date is recorded as the run's moment.
+      const ranAt = Date.now();
+      const minutesAgo = (text: string | undefined) =>
+        text === undefined ? Infinity : (ranAt - new Date(text.replace(' ', 'T')).getTime()) / 60_000;
       await expect
-        .poll(async () => (await storedSettings(page))?.randNotificationShowDate, { timeout: 10_000 })
-        .toMatch(new RegExp(`^${new Date().getFullYear()}-`));
+        .poll(async () => minutesAgo((await storedSettings(page))?.randNotificationShowDate), {
+          timeout: 10_000,
+        })
+        .toBeLessThan(1);
       const stored = (await storedSettings(page))!;
       expect(stored.lastNotification.ID).toBe(0);
-      expect(stored.randNotificationShowDate > stored.lastNotificationShowDate).toBe(true);
+      expect(minutesAgo(stored.lastNotificationShowDate)).toBeGreaterThan(24 * 60);
     } finally {
       await built.close();
     }

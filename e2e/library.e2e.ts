@@ -86,9 +86,12 @@ describe('new-song notifications', () => {
     await recordTaps(page);
     const firstFill = await page.evaluate(async () => {
       const { Global } = await window.load('/src/app/Global.ts');
-      Global.mainDomain = `${location.origin}/api/`;
-      Object.assign(Global.internet, { hasNetwork: true, isWifi: true, connected: true });
-      await Global.myCollection.fetchMusics(true);
+      // The app's own first start fills the collection; a second fill beside it would race it.
+      const stored = () => {
+        const downloaded: boolean[] = Global.myCollection.downloadedList;
+        return downloaded.length === 8 && downloaded.every(Boolean);
+      };
+      while (!stored()) await new Promise((resolve) => setTimeout(resolve, 100));
       const registration = await navigator.serviceWorker.ready;
       return {
         downloaded: Global.myCollection.downloadedList,

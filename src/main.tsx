@@ -1,17 +1,15 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { render } from 'preact';
 import { registerSW } from 'virtual:pwa-register';
-import { backgroundFetchHeadlessTask } from './app/backgroundTask';
 import { buildConfig } from './app/config';
 import { Global } from './app/Global';
+import { lazyScreen } from './app/lazyScreen';
 import { main } from './app/main';
 import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
-import { MyHomeApp } from './home/MyHomeApp';
 import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
-import './app/app.css';
 
 // The one place that builds the world for the browser.
 const config = buildConfig(location.origin, import.meta.env);
@@ -32,13 +30,25 @@ setPlatform(createWebPlatform(config, registerWorker));
 
 const root = document.getElementById('root')!;
 
+// The home screen's code loads while the splash screen shows.
+const MyHomeApp = lazyScreen(() => import('./home/MyHomeApp').then((m) => m.MyHomeApp));
+// The page's own markup started growing the logo at navigation; the splash screen carries on from there.
+const Splash = (props: { navigation: Navigation }) => (
+  <AnimatedSplashScreen {...props} startedMsAgo={performance.now()} />
+);
+
 void main({
   prepareUi() {
     root.replaceChildren();
   },
   initAds: () => platform().ads.initialize(config.adAppId),
   runApp() {
-    render(<MyApp navigation={navigation} screens={{ AnimatedSplashScreen, MyHomeApp }} />, root);
+    render(<MyApp navigation={navigation} screens={{ AnimatedSplashScreen: Splash, MyHomeApp }} />, root);
+    void MyHomeApp.preload();
   },
-  registerBackgroundTask: () => platform().scheduler.registerHeadlessTask(backgroundFetchHeadlessTask),
+  // The worker runs its own copy of the entry; the page never does, so it is not in the first page.
+  registerBackgroundTask: () =>
+    platform().scheduler.registerHeadlessTask(async () =>
+      (await import('./app/backgroundTask')).backgroundFetchHeadlessTask(),
+    ),
 });

@@ -11,6 +11,7 @@ import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { PersistedState } from '../storage/storage';
 import { Strings } from '../storage/Strings';
+import { ScrollController } from '../ui/ScrollController';
 import { buildConfig, type BuildConfig } from './config';
 import { openUrl } from './openUrl';
 
@@ -180,6 +181,33 @@ export class Global {
 
   static get iconImage(): string {
     return lazy('iconImage', () => 'assets/pic/icons.png');
+  }
+
+  /** The screen's size, set by the home screen at every layout; none before the first. */
+  static get screenSize(): { width: number; height: number } | undefined {
+    return lazy<{ width: number; height: number } | undefined>('screenSize', () => undefined);
+  }
+  static set screenSize(v: { width: number; height: number } | undefined) {
+    fields.set('screenSize', v);
+  }
+
+  static get screenWidth(): number {
+    return lazy('screenWidth', () => 100);
+  }
+  static set screenWidth(v: number) {
+    fields.set('screenWidth', v);
+  }
+
+  static get screenHeight(): number {
+    return lazy('screenHeight', () => 200);
+  }
+  static set screenHeight(v: number) {
+    fields.set('screenHeight', v);
+  }
+
+  /** The scroll position of the song list. */
+  static get scrollControllerSong(): ScrollController {
+    return lazy('scrollControllerSong', () => new ScrollController());
   }
 
   /** Nothing to do yet; the splash screen awaits it as its last start-up step. */

@@ -40,3 +40,8 @@ export function buildConfig(origin: string, env: Env = {}): BuildConfig {
     storeAppPagePrefix,
   };
 }
+
+/** A web address as people read it: without the scheme and the closing "/". */
+export function websiteLabel(website: string): string {
+  return website.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+}

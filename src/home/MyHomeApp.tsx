@@ -1,11 +1,234 @@
+import {
+  mdiCog,
+  mdiMenu,
+  mdiMusicBoxMultiple,
+  mdiMusicNote,
+  mdiPlaylistMusic,
+  mdiRepeat,
+  mdiRepeatOnce,
+  mdiShuffle,
+  mdiSkipNext,
+  mdiSkipPrevious,
+  mdiStar,
+  mdiStop,
+} from '@mdi/js';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Global } from '../app/Global';
 import type { Navigation } from '../app/Navigation';
+import { BannerSlot } from '../ads/BannerSlot';
+import { buildMusiclist } from '../library/SongList';
+import { PopupPrompt } from '../notify/PopupPrompt';
+import { SINGER_NAME } from '../library/Collection';
+import { BackgroundAudio } from '../playback/BackgroundAudio';
+import { OthersApp } from '../promo/OtherAppsPage';
+import { controlLabel } from '../storage/controlLabels';
+import { BottomNavigation } from '../ui/BottomNavigation';
+import { DockedButton } from '../ui/DockedButton';
+import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
+import { PlayPauseIcon } from '../ui/PlayPauseIcon';
+import { Slider } from '../ui/Slider';
+import { useRedraw } from '../ui/useRedraw';
+import { HomeDialogView } from './HomeDialogs';
+import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
+import { MyDrawer } from './MyDrawer';
+// The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
+// no style sheet holds up the first paint.
+import '../app/app.css';
+import '../ui/ui.css';
+import './home.css';
 
-/** The home screen. */
-export function MyHomeApp(_props: { navigation: Navigation }) {
+/** The labels of the side menu's items: blue, size 14. */
+const DRAWER_ITEM_STYLE = { color: '#2196f3', fontSize: '0.875rem' };
+
+/** The four player buttons, drawn alike in the player bar and the side bar. */
+function playerButtons(state: _MyHomeAppState) {
+  return {
+    shuffle: (
+      <IconButton
+        label={controlLabel('shuffle')}
+        path={mdiShuffle}
+        pressed={BackgroundAudio.shuffle}
+        onClick={() => void state.toggleShuffle()}
+      />
+    ),
+    prev: <IconButton label={controlLabel('previous')} path={mdiSkipPrevious} onClick={() => state.prev()} />,
+    next: <IconButton label={controlLabel('next')} path={mdiSkipNext} onClick={() => state.next()} />,
+    repeat: (
+      <IconButton
+        label={controlLabel('repeat')}
+        path={BackgroundAudio.repeat ? mdiRepeatOnce : mdiRepeat}
+        pressed={BackgroundAudio.repeat}
+        onClick={() => void state.toggleRepeat()}
+      />
+    ),
+  };
+}
+
+function playerBar(state: _MyHomeAppState, positionText: string, durationText: string) {
+  const buttons = playerButtons(state);
+  const duration = BackgroundAudio.duration;
+  const position = BackgroundAudio.position > duration ? 0 : BackgroundAudio.position;
   return (
-    <main class="home">
-      <h1>{Global.strings.musicList()}</h1>
-    </main>
+    <div class="player-bar" dir="ltr">
+      <div class="player-bar-time">
+        <span>{positionText}</span>
+        <Slider
+          max={duration}
+          value={position}
+          label={controlLabel('position')}
+          valueText={`${positionText} / ${durationText}`}
+          onInput={(v) => BackgroundAudio.seekTo(Math.trunc(v))}
+        />
+        <span>{durationText}</span>
+      </div>
+      <div class="player-bar-buttons">
+        {buttons.shuffle}
+        {buttons.prev}
+        <span class="player-bar-gap" />
+        {buttons.next}
+        {buttons.repeat}
+      </div>
+    </div>
+  );
+}
+
+function sideBar(state: _MyHomeAppState) {
+  const buttons = playerButtons(state);
+  return (
+    <div class="side-bar">
+      {buttons.repeat}
+      <span class="side-bar-next">{buttons.next}</span>
+      {buttons.prev}
+      {buttons.shuffle}
+    </div>
+  );
+}
+
+function settingsBox(state: _MyHomeAppState) {
+  const strings = Global.strings;
+  return (
+    <div class="settings-box" dir={Global.dir}>
+      <h2>{strings.settings()}</h2>
+      <p class="settings-frame">{strings.settingTopText()}</p>
+      <div class="settings-row">
+        <label for="language">{strings.lang()}</label>
+        <select
+          id="language"
+          value=""
+          onChange={(e) => {
+            const select = e.currentTarget as HTMLSelectElement;
+            state.setLanguage(select.value);
+            select.value = '';
+          }}
+        >
+          <option value="" disabled hidden />
+          {LANGUAGE_CHOICES.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div class="settings-row">
+        <span>{strings.settingSendVote()}</span>
+        <button type="button" class="settings-button" onClick={() => void state.requestSong()}>
+          {strings.settingSendVoteBtn()}
+        </button>
+      </div>
+      <button
+        type="button"
+        class="settings-frame settings-stars"
+        aria-label={strings.rateUs()}
+        onClick={() => state.rate()}
+      >
+        {[0, 1, 2, 3, 4].map((i) => (
+          <Icon key={i} path={mdiStar} color="#ffeb3b" size={32} />
+        ))}
+      </button>
+    </div>
+  );
+}
+
+/** The home screen: app bar, three pages on the navigation bar, the player controls, the side menu. */
+export function MyHomeApp(_props: { navigation: Navigation }) {
+  const [state] = useState(() => new _MyHomeAppState());
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => state.setScreenSize(el.clientWidth, el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+  useRedraw(state);
+
+  const strings = Global.strings;
+  const view = state.rebuild();
+  const stopped = Global.status === 'stopped';
+  const overlaid = view.loaded && !stopped;
+  const pages = [
+    <OthersApp key="others" />,
+    buildMusiclist({ positionText: view.positionText, padEnd: !stopped }),
+    settingsBox(state),
+  ];
+  return (
+    <div ref={root} class="home" dir={Global.dir} lang={Global.language}>
+      <header class="app-bar">
+        <IconButton
+          label={controlLabel('openMenu')}
+          path={mdiMenu}
+          onClick={() => state.overlays.openDrawer()}
+        />
+        <h1 class="app-bar-title">{SINGER_NAME}</h1>
+        {stopped ? (
+          <span class="app-bar-note">
+            <Icon path={mdiMusicNote} />
+          </span>
+        ) : (
+          <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.stop()} />
+        )}
+      </header>
+      <div class="home-body">
+        <section
+          class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
+        >
+          <BannerSlot />
+          <div class="home-page-content">{pages[state.selectedIndex]}</div>
+        </section>
+        {overlaid && state.selectedIndex === 1
+          ? playerBar(state, view.positionText, view.durationText)
+          : null}
+        {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
+      </div>
+      <BottomNavigation
+        label={controlLabel('pages')}
+        selected={state.selectedIndex}
+        onSelect={(i) => state.onItemTapped(i)}
+        items={[
+          { icon: mdiMusicBoxMultiple, label: strings.otherApp() },
+          { icon: mdiPlaylistMusic, label: strings.musicList() },
+          { icon: mdiCog, label: strings.settings() },
+        ]}
+        docked={
+          stopped ? null : (
+            <DockedButton
+              label={strings.play()}
+              tone={BackgroundAudio.playing ? 'muted' : 'accent'}
+              onClick={() => state.toggle()}
+            >
+              <PlayPauseIcon progress={state.playPauseController?.value ?? 0} />
+            </DockedButton>
+          )
+        }
+      />
+      {state.overlays.drawerOpen ? <MyDrawer itemStyle={DRAWER_ITEM_STYLE} host={state} /> : null}
+      <PopupPrompt />
+      <HomeDialogView dialog={state.overlays.dialog} />
+    </div>
   );
 }

@@ -1,19 +1,84 @@
+import { BANNER, HomeAds } from '../ads/HomeAds';
+import { checkConnection, followConnection } from '../app/connection';
 import { Global } from '../app/Global';
+import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
+import type { ConnectionKind } from '../platform/Connectivity';
+import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
+import { OtherAppList, TopAppList } from '../promo/OtherApps';
+import { DateTime } from '../storage/DateTime';
+import { AnimationController } from '../ui/AnimationController';
+import { BackPressGuard, openStoreReview } from './backPress';
+import { HomeOverlays } from './overlays';
+import type { DrawerHost } from './sideMenu';
+import { requestSong } from './songRequest';
+import { homeStartupSeam } from './startupSeam';
 
 /** A length of time in milliseconds. */
 export type Duration = number;
 
 const PREV_RESTARTS_FROM_S = 6;
+/** Reconnections this soon after start leave the catalogue and app lists to the start-up timers. */
+const RELOAD_AFTER_S = 7;
+/** Whole days after installation before popups are checked. */
+const POPUP_AFTER_DAYS = 5;
+/** Ticks of the download refresh once every song is stored. */
+const REFRESH_TICKS_AFTER_STORED = 100;
+/** A scroll to the current song that finds no list gives up after this long. */
+const SCROLL_RETRY_MS = 60_000;
 
-const twoDigits = (n: number): string => (n < 10 ? `0${n}` : `${n}`);
+/** The languages offered on the settings page, as the list shows them. */
+export const LANGUAGE_CHOICES = ['English', 'العربية'] as const;
+
+/** What one rebuild of the home screen shows of the player. */
+export interface HomeView {
+  positionText: string;
+  durationText: string;
+  /** The audio service holds a song. */
+  loaded: boolean;
+}
+
+/** Runs a timer action on its own: a failure is logged and touches no other timer. */
+function after(ms: number, what: string, action: () => unknown): void {
+  setTimeout(() => {
+    Promise.resolve()
+      .then(action)
+      .catch((e) => console.log(`Errror ${what}: ${e}`));
+  }, ms);
+}
 
 /**
  * The home screen's state: the player actions, the audio service's event handlers and the playback
  * status they keep in `Global.status`. Views subscribe and re-render on every `redraw`.
  */
-export class _MyHomeAppState {
+export class _MyHomeAppState implements DrawerHost {
+  /** The maker's promoted apps, loaded and checked by the start-up timers. */
+  static myOtherApps = new OtherAppList();
+  static myTopApps = new TopAppList();
+
+  /** The page shown: 0 other apps, 1 song list, 2 settings. */
+  selectedIndex = 1;
+  /** The playing position as the song list shows it, made at every rebuild. */
+  positionText = '00:00';
+  /** The play/pause symbol: 0 shows play, 1 pause. */
+  playPauseController: AnimationController | undefined;
+  /** The side menu and the dialogs. */
+  readonly overlays = new HomeOverlays();
+  /** The banner, the interstitial and their pacing. */
+  readonly ads = new HomeAds(() => this.redraw());
+  private readonly backGuard = new BackPressGuard(this);
+  private scrollTimer: ReturnType<typeof setInterval> | undefined;
+  private connectedRedraw: ReturnType<typeof setInterval> | undefined;
+  private stopBack: (() => void) | undefined;
+  private screen: { width: number; height: number } | undefined;
+  private gone = false;
+
   private readonly redrawListeners = new Set<() => void>();
+
+  constructor() {
+    this.overlays.subscribe(() => this.redraw());
+  }
+
   /** Counts the redraws: the snapshot a view's external-store hook compares. */
   version = 0;
 
@@ -40,6 +105,7 @@ export class _MyHomeAppState {
 
   next(): void {
     if (!_MyHomeAppState.hasPlayable()) return;
+    this.ads.nextPressed();
     BackgroundAudio.next();
   }
 
@@ -52,12 +118,14 @@ export class _MyHomeAppState {
 
   toggle(): void {
     if (!_MyHomeAppState.hasPlayable()) return;
+    this.ads.togglePressed();
     BackgroundAudio.toggle();
     this.redraw();
   }
 
   stop(): void {
     BackgroundAudio.stop();
+    this.ads.stopPressed();
   }
 
   async toggleShuffle(): Promise<void> {
@@ -85,9 +153,7 @@ export class _MyHomeAppState {
 
   /** Minutes and seconds, "mm:ss"; hours are not shown. */
   durationToString(d: Duration): string {
-    const wholeSeconds = Math.trunc(d / 1000);
-    const minutes = Math.trunc(wholeSeconds / 60) % 60;
-    return `${twoDigits(minutes)}:${twoDigits(wholeSeconds % 60)}`;
+    return durationToString(d);
   }
 
   /** Whole seconds, halves rounded away from zero. */
@@ -105,22 +171,35 @@ export class _MyHomeAppState {
   onAudioReady(): void {
     if (BackgroundAudio.playlist) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
     this.redraw();
+    if (BackgroundAudio.playlist) this.animatePlayPause(Global.status === 'play');
+  }
+
+  private animatePlayPause(playing: boolean): void {
+    if (this.gone || !this.playPauseController) return;
+    if (playing) this.playPauseController.forward();
+    else this.playPauseController.reverse();
   }
 
   registerPlaybackHandlers(): void {
     BackgroundAudio.onTogglePlayback((playing) => {
-      if (_MyHomeAppState.playable(BackgroundAudio.index)) Global.status = playing ? 'play' : 'pause';
+      const playable = _MyHomeAppState.playable(BackgroundAudio.index);
+      if (playable) Global.status = playing ? 'play' : 'pause';
       this.redraw();
+      if (playable) this.animatePlayPause(playing);
     });
     BackgroundAudio.onDuration(() => this.redraw());
     BackgroundAudio.onPosition(() => this.redraw());
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
+      this.onItemTapped(this.selectedIndex);
+      this.animatePlayPause(true);
       if (_MyHomeAppState.hasPlayable() && !_MyHomeAppState.playable(BackgroundAudio.index)) {
         BackgroundAudio.next();
       }
     });
     BackgroundAudio.onPrev(() => {
+      this.onItemTapped(this.selectedIndex);
+      this.animatePlayPause(true);
       if (_MyHomeAppState.hasPlayable() && !_MyHomeAppState.playable(BackgroundAudio.index)) {
         const i = this.findPrevIndex;
         console.log(`new index : ${i}`);
@@ -132,5 +211,212 @@ export class _MyHomeAppState {
       Global.status = 'stopped';
       this.redraw();
     });
+  }
+
+  /** The start-up sequence; runs once when the screen is created. Nothing in it waits. */
+  initState(): void {
+    homeStartupSeam.initPlatformState().catch((e) => console.log(`Errror background task: ${e}`));
+    this.ads.bannerSize = BANNER;
+    Global.appOpened = DateTime.now();
+    after(600, 'connection start', () => this.connectionStart());
+    after(1500, 'wake lock', () => platform().wakeLock.enable());
+    after(10_000, 'loadOtherApps', () => {
+      console.log('loadOtherApps');
+      return _MyHomeAppState.myOtherApps.loadOtherApps();
+    });
+    after(12_000, 'loadTopApps', () => {
+      console.log('loadTopApps');
+      return _MyHomeAppState.myTopApps.loadTopApps();
+    });
+    after(3000, 'scroll to the current song', () => {
+      if (this.selectedIndex === 1 && !Global.firstTime) this.onItemTapped(1);
+    });
+    after(20_000, 'check OtherApp', () => {
+      console.log('check OtherApp');
+      return _MyHomeAppState.myOtherApps.check();
+    });
+    after(30_000, 'check TopApp', () => {
+      console.log('check TopApp');
+      return _MyHomeAppState.myTopApps.check();
+    });
+    this.startDownloadRefresh();
+    const controller = new AnimationController(500);
+    controller.addListener(() => this.redraw());
+    this.playPauseController = controller;
+    this.startPlayback();
+    this.stopBack = platform().back.onBack(() => this.onBack());
+  }
+
+  // Redraws twice a second while songs are missing, and for 101 more ticks once all are stored.
+  private startDownloadRefresh(): void {
+    let counter = 0;
+    const timer = setInterval(() => {
+      this.redraw();
+      const downloaded = Global.myCollection.downloadedList;
+      if (!downloaded || downloaded.some((d) => d !== true)) return;
+      counter++;
+      if (counter > REFRESH_TICKS_AFTER_STORED) clearInterval(timer);
+    }, 500);
+  }
+
+  private async connectionStart(): Promise<void> {
+    await this.initConnectivity();
+    Global.myConnectivity.onChange((kind) => {
+      this._updateConnectionStatus(kind).catch((e) => console.log(`Errror connectivity: ${e}`));
+    });
+    await Global.not.init();
+    await Global.globalInit();
+    if (await Global.internet.ping()) void this.whenConnected();
+  }
+
+  /** Asks the monitor once for the connection; the answer is not used. */
+  async initConnectivity(): Promise<void> {
+    if (!this.gone) await checkConnection();
+  }
+
+  async _updateConnectionStatus(kind: ConnectionKind): Promise<void> {
+    const network = followConnection(kind);
+    // Also releases the interstitial when the connection is gone.
+    this.ads.connectivityChanged(kind);
+    this.redraw();
+    if (network && (await Global.internet.ping())) void this.whenConnected();
+  }
+
+  /** Schedules the network checks after the content network answered. */
+  async whenConnected(): Promise<void> {
+    const settings = Global.settings;
+    const sinceOpened = Math.trunc(DateTime.now().differenceMs(Global.appOpened) / 1000);
+    if (sinceOpened >= RELOAD_AFTER_S) {
+      console.log('whenConnected check music and Othersssssssssssssssss');
+      after(500, 'loadPlaylist', () => Global.myCollection.loadPlaylist());
+      after(20_000, 'app lists', async () => {
+        await _MyHomeAppState.myOtherApps.loadOtherApps();
+        await _MyHomeAppState.myTopApps.loadTopApps();
+      });
+      // One redraw timer serves every reconnection; more would only pile up.
+      this.connectedRedraw ??= setInterval(() => this.redraw(), 500);
+    }
+    after(2000, 'ads', () => this.ads.initialAds());
+    after(9000, 'checkLastNotification', () => homeStartupSeam.checkLastNotification());
+    const days = settings.installDate ? DateTime.now().differenceInDays(settings.installDate) : 0;
+    console.log(`${days} hoursDiff`);
+    if (days < POPUP_AFTER_DAYS) console.log('FIRST 5 ,,,,,,,,,,,');
+    else {
+      after(60_000, 'checkPopup', async () => {
+        if (await Global.settings.isLocal()) await homeStartupSeam.checkPopup();
+      });
+    }
+    console.log(`whenConnected ${Math.trunc(Global.appOpened.differenceMs(DateTime.now()) / 1000)}`);
+  }
+
+  /** Shows a page; the song list also scrolls to the current song once its list is there. */
+  onItemTapped(index: number): void {
+    this.selectedIndex = index;
+    this.redraw();
+    if (index !== 1) return;
+    // A newer tap takes over; a list that never comes (no songs at all) is waited for a minute at most.
+    if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
+    const startedAt = Date.now();
+    const timer = setInterval(() => {
+      const stop = () => {
+        clearInterval(timer);
+        if (this.scrollTimer === timer) this.scrollTimer = undefined;
+      };
+      if (Date.now() - startedAt >= SCROLL_RETRY_MS) return stop();
+      const controller = Global.scrollControllerSong;
+      try {
+        if (controller.positions.length !== 1) return;
+        const target = (BackgroundAudio.index ?? 0) * SONG_CARD_EXTENT;
+        const limit = controller.position.maxScrollExtent;
+        controller.animateTo(target < limit ? target : limit, 1000);
+        stop();
+      } catch {
+        // The list is not ready yet: the next tick tries again.
+      }
+    }, 500);
+    this.scrollTimer = timer;
+  }
+
+  /** One rebuild: the screen size for the other views, and the player's texts. */
+  rebuild(): HomeView {
+    if (this.screen) {
+      Global.screenSize = { ...this.screen };
+      Global.screenWidth = this.screen.width;
+      Global.screenHeight = this.screen.height;
+    }
+    this.positionText = this.durationToString(this._toDuration(BackgroundAudio.position));
+    return {
+      positionText: this.positionText,
+      durationText: this.durationToString(this._toDuration(BackgroundAudio.duration)),
+      loaded: BackgroundAudio.song !== undefined,
+    };
+  }
+
+  /** The view reports the screen's size whenever it changes. */
+  setScreenSize(width: number, height: number): void {
+    if (this.screen?.width === width && this.screen.height === height) return;
+    this.screen = { width, height };
+    this.redraw();
+  }
+
+  /** A choice of the language list: "English" or "العربية". */
+  setLanguage(choice: string): void {
+    this.redraw();
+    Global.settings.setLanguage(choice);
+  }
+
+  /** The settings page's request button. */
+  requestSong(): Promise<void> {
+    return requestSong(() => this._asyncInputDialog());
+  }
+
+  _asyncInputDialog(): Promise<string | null> {
+    return this.overlays.showVoteDialog();
+  }
+
+  showRatingDialog(): Promise<void> {
+    return this.overlays.showRatingDialog(openStoreReview);
+  }
+
+  /** The row of stars: the store's review page. */
+  rate(): void {
+    openStoreReview();
+  }
+
+  /** The back handler: an open dialog or menu closes first, as any page on top would. */
+  async onBack(): Promise<boolean> {
+    if (this.overlays.closeTop()) return false;
+    return this.onWillPop();
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this.backGuard.onWillPop();
+  }
+
+  get backPressCount(): number {
+    return this.backGuard.backPressCount;
+  }
+
+  get lastBackPressTime(): DateTime | undefined {
+    return this.backGuard.lastBackPressTime;
+  }
+
+  closeMenu(): void {
+    this.overlays.closeDrawer();
+  }
+
+  aboutUs(): void {
+    void this.overlays.showAboutDialog(DateTime.now().toDate().getFullYear());
+  }
+
+  dispose(): void {
+    this.gone = true;
+    this.ads.dispose();
+    platform()
+      .wakeLock.disable()
+      .catch((e) => console.log(`Errror wake lock: ${e}`));
+    this.playPauseController?.dispose();
+    this.stopBack?.();
+    if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
   }
 }

@@ -1,6 +1,7 @@
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
+import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { Collection } from './Collection';
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
@@ -51,6 +52,7 @@ function parseDecimal(value: TagValue): number {
 export class Nano {
   /** Every tag list read by this instance; the last one is the current one. */
   tags: TagList[] = [];
+  private localPath: Promise<string> | undefined;
 
   async fetchSong(path: string): Promise<Tune | null> {
     try {
@@ -131,14 +133,40 @@ export class Nano {
     return name === null ? null : `${dir}/${name}`;
   }
 
+  // Asked once per song: a Nano lives for one song.
   getLocalPath(): Promise<string> {
-    return platform().files.documentsDirectory();
+    this.localPath ??= platform().files.documentsDirectory();
+    return this.localPath;
   }
 }
 
 /** The lyrics to show for a tune: line breaks made real, or the no-lyrics text. */
 export function lyricsOf(tune: Tune): string {
   return tune.album === null ? Global.strings.noLyrics() : tune.album.replaceAll('\\n', '\n');
+}
+
+/** The song record of a song whose tags were read. */
+export function tuneRecord(
+  id: number | string,
+  tune: Tune,
+  lyrics: string,
+  source: string,
+  date: string,
+  serverPath: string,
+  title: string,
+): SongRecord {
+  return Collection.getMusicMapData(
+    id,
+    tune.title,
+    tune.artist,
+    tune.albumArt,
+    lyrics,
+    tune.duration,
+    source,
+    date,
+    serverPath,
+    title,
+  );
 }
 
 /** The title of a song: its file name, lower-cased, without ".mp3". */
@@ -165,13 +193,10 @@ export async function checkMetaData(collection: Collection): Promise<void> {
       const index = Number.parseInt(song.id, 10);
       if (!(index >= 0 && index < songs.length))
         throw new RangeError(`song id ${song.id} is not in the list`);
-      songs[index] = Collection.getMusicMapData(
+      songs[index] = tuneRecord(
         song.id,
-        tune.title,
-        tune.artist,
-        tune.albumArt,
+        tune,
         lyricsOf(tune),
-        tune.duration,
         song.source,
         song.date,
         song.serverPath,

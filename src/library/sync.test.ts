@@ -80,6 +80,8 @@ describe('a first fill', () => {
       ...names.flatMap((name) => [`song ${name}`, 'store']),
     ]);
     expect(w.proxy.mostAtOnce).toBe(1);
+    // The first download asks once that the songs be kept under storage pressure.
+    expect(p.volumes.keepRequests).toBe(1);
     const placeholders = JSON.parse(storedTexts[0]).playlist.songs;
     expect(placeholders).toHaveLength(names.length);
     for (const record of placeholders) {
@@ -195,6 +197,7 @@ describe('download rules', () => {
     Global.settings.autoDownload = false;
     await collection().fetchMusics(true);
     expect(w.proxy.songRequests()).toEqual([]);
+    expect(p.volumes.keepRequests).toBe(0);
     expect(collection().downloadedList).toEqual(names.map(() => false));
     const before = structuredClone(songs());
     const playlist = Global.mainPlaylist;

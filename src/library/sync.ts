@@ -4,7 +4,7 @@ import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { Collection, SINGER, SINGER_NAME } from './Collection';
-import { lyricsOf, Nano, titleOf } from './Nano';
+import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
 
 const SONG_FILES_PATH = 'files/Collections/';
 const TWENTY_DAYS_MS = 20 * 24 * 3_600_000;
@@ -95,6 +95,18 @@ export async function createPlayList(
   return playlist;
 }
 
+const keepAsked = new WeakSet<object>();
+
+// Downloaded songs must survive the browser's storage pressure; asking once per run is enough,
+// and its answer changes nothing the listener sees.
+function keepSongsOnce(): void {
+  if (keepAsked.has(platform())) return;
+  keepAsked.add(platform());
+  platform()
+    .volumes.keepFiles()
+    .catch(() => false);
+}
+
 /**
  * The local path of a song file, downloading it first when it is missing and may be fetched now.
  * The body streams to a temporary file that takes the song's name only when the whole body of a
@@ -115,6 +127,7 @@ export async function downloadAndSaveMusic(
     console.log(`downloading music ::::::::::::: ${url}`);
     const response = await getOk(url);
     if (!response.body) throw new HttpError(`no body for ${url}`, response.status);
+    keepSongsOnce();
     await files.writeStream(localPath, response.body);
     console.log(`saved music ${fileName}`);
   } catch (e) {
@@ -155,10 +168,11 @@ function placeholder(index: number, localPath: string, serverPath: string, first
   );
 }
 
-// A song already known keeps the date it entered the collection.
-function keptDate(isNew: boolean, serverPath: string): string {
-  const known = isNew ? null : getSongFromPlayList(serverPath);
-  return known ? known.date : DateTime.now().toString();
+// A song already known keeps the date it entered the collection. One look serves both questions:
+// the song is new exactly when no song contains its path, and else the last such song is the one.
+function knownSong(serverPath: string): { isNew: boolean; date: () => string } {
+  const known = getSongFromPlayList(serverPath);
+  return { isNew: known === null, date: () => (known ? known.date : DateTime.now().toString()) };
 }
 
 /** Appends one song to the playlist and to the collection's per-song lists. */
@@ -172,7 +186,7 @@ export async function addToPlayList(
   const songs = playlist.songs!;
   const index = songs.length;
   const title = titleOf(localPath);
-  const isNew = isNews(serverPath);
+  const { isNew, date } = knownSong(serverPath);
   const s = Global.strings;
   if (!(await platform().files.exists(localPath))) {
     collection.lyricsList.push(`${s.downloading()}...`);
@@ -197,18 +211,7 @@ export async function addToPlayList(
   const lyrics = lyricsOf(tune);
   collection.lyricsList.push(lyrics);
   collection.downloadedList.push(true);
-  const record = Collection.getMusicMapData(
-    index,
-    tune.title,
-    tune.artist,
-    tune.albumArt,
-    lyrics,
-    tune.duration,
-    localPath,
-    keptDate(isNew, serverPath),
-    serverPath,
-    title,
-  );
+  const record = tuneRecord(index, tune, lyrics, localPath, date(), serverPath, title);
   songs.push(record);
   if (!firstFill && isNew) {
     await Global.not.showIconPathNotification(
@@ -229,25 +232,14 @@ export async function updateToPlayList(
   index: number,
   playlist: BackgroundAudioPlaylist,
 ): Promise<BackgroundAudioPlaylist> {
-  const isNew = isNews(serverPath);
+  const { date } = knownSong(serverPath);
   if (!(await platform().files.exists(localPath))) return playlist;
   const tune = await new Nano().fetchSong(localPath);
   if (!tune) return playlist;
   const lyrics = lyricsOf(tune);
   collection.lyricsList[index] = lyrics;
   collection.downloadedList[index] = true;
-  playlist.songs![index] = Collection.getMusicMapData(
-    index,
-    tune.title,
-    tune.artist,
-    tune.albumArt,
-    lyrics,
-    tune.duration,
-    localPath,
-    keptDate(isNew, serverPath),
-    serverPath,
-    titleOf(localPath),
-  );
+  playlist.songs![index] = tuneRecord(index, tune, lyrics, localPath, date(), serverPath, titleOf(localPath));
   playlist.metadata = standardMetadata();
   return playlist;
 }

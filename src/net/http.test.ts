@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../platform/node/testing';
-import { charsetOf, getJsonArray, getJsonObject, postForm, serverUrl } from './http';
+import { charsetOf, getJsonArray, getJsonObject, HttpError, pathSegment, postForm, serverUrl } from './http';
 
 let p: NodePlatform;
 let answer: () => Response;
@@ -73,5 +73,22 @@ describe('JSON requests', () => {
     expect(init?.method).toBe('POST');
     expect(new Headers(init?.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
     expect(new URLSearchParams(String(init?.body)).get('v_text')).toBe('آهنگ & co');
+  });
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['Golden Road.mp3', 'Golden%20Road.mp3'],
+    ['who? #1.mp3', 'who%3F%20%231.mp3'],
+    ['a/../b', 'a%2F..%2Fb'],
+    ['باران.mp3', `${encodeURIComponent('باران')}.mp3`],
+    ['', ''],
+  ])('%j stays one segment as %j', (text, segment) => {
+    expect(pathSegment(text)).toBe(segment);
+    expect(new URL(`http://h/a/${segment}`).pathname).toBe(`/a/${segment}`);
+  });
+
+  it.each(['.', '..'])('%j would move the address and is refused', (text) => {
+    expect(() => pathSegment(text)).toThrow(HttpError);
   });
 });

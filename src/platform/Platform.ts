@@ -1,3 +1,4 @@
+import type { BackNavigation } from './BackNavigation';
 import type { Ads } from './Ads';
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { Channels } from './Channels';
@@ -6,10 +7,13 @@ import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
+import type { Share } from './Share';
 import type { LocalNotifications } from './LocalNotifications';
 import type { StorageVolumes } from './StorageVolumes';
 import type { TagReader } from './TagReader';
 import type { TimeZone } from './TimeZone';
+import type { Toasts } from './Toasts';
+import type { WakeLock } from './WakeLock';
 
 /** Every platform facility the core uses; one implementation per target. */
 export interface Platform {
@@ -20,6 +24,10 @@ export interface Platform {
   http: Http;
   timeZone: TimeZone;
   links: Links;
+  toasts: Toasts;
+  share: Share;
+  wakeLock: WakeLock;
+  back: BackNavigation;
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;

@@ -10,6 +10,8 @@ export interface StorageVolume {
 export interface StorageVolumes {
   /** Lists the volumes; fails with a {@link PlatformException} when the platform refuses. */
   list(): Promise<StorageVolume[]>;
+  /** Asks the platform to keep the app's files under storage pressure; completes with whether it agreed. */
+  keepFiles(): Promise<boolean>;
 }
 
 /** A failure reported by a platform service (as opposed to a fault of the app). */

@@ -1,15 +1,24 @@
-/** A Material Design icon from one `@mdi/js` path. */
+/** A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from readers. */
 export function Icon({
   path,
   color = 'currentColor',
   size = 24,
+  class: className,
 }: {
   path: string;
   color?: string;
   size?: number;
+  class?: string;
 }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+    <svg
+      class={className ? `icon ${className}` : 'icon'}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={path} fill={color} />
     </svg>
   );

@@ -1,10 +1,52 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { Spinner } from '../../ui/Spinner';
+import { useRedraw } from '../../ui/useRedraw';
+import { websiteLabel } from '../config';
+import { Global } from '../Global';
 import type { Navigation } from '../Navigation';
+import { SplashScreenState } from './SplashScreenState';
 
-/** The first page of every start. */
-export function AnimatedSplashScreen(_props: { navigation: Navigation }) {
+/**
+ * The first page of every start: the growing logo, the loading lines, the maker's address and the
+ * progress row. index.html holds the same markup, so the first paint needs no script.
+ */
+export function AnimatedSplashScreen({
+  navigation,
+  startedMsAgo = 0,
+}: {
+  navigation: Navigation;
+  startedMsAgo?: number;
+}) {
+  const [state] = useState(() => new SplashScreenState(navigation));
+  // Started as soon as the screen is in place, not after the next paint: its timers count from here.
+  useLayoutEffect(() => {
+    state.initState(startedMsAgo);
+    return () => state.dispose();
+  }, [state]);
+  useRedraw(state);
+  const strings = Global.strings;
+  const size = `${state.logoSize}px`;
   return (
     <main class="splash">
-      <img class="splash-logo" src="/assets/pic/logo.svg" alt="Solanvira" width={120} height={120} />
+      <div class="splash-bottom">
+        {state.waitingForNetwork ? (
+          <div class="splash-no-network" dir={Global.dir}>
+            <p class="splash-no-network-title">{strings.noNetwork()}</p>
+            <p class="splash-no-network-detail">{strings.onlyOneTimeDownload()}</p>
+          </div>
+        ) : null}
+        <Spinner />
+        <p class="splash-site">{`♪ ${websiteLabel(Global.config.website)} ♫`}</p>
+        <p class="splash-progress">{state.progressText}</p>
+      </div>
+      <div class="splash-centre">
+        <img
+          class="splash-logo"
+          src={`/${Global.iconImage}`}
+          alt="Solanvira"
+          style={{ width: size, height: size }}
+        />
+      </div>
     </main>
   );
 }

@@ -7,6 +7,13 @@ import type { TimeZone } from '../TimeZone';
 export class ScriptedVolumes implements StorageVolumes {
   volumes: StorageVolume[] = [];
   refuse = false;
+  /** How often the app asked to keep its files. */
+  keepRequests = 0;
+
+  async keepFiles(): Promise<boolean> {
+    this.keepRequests++;
+    return true;
+  }
 
   async list(): Promise<StorageVolume[]> {
     if (this.refuse) throw new PlatformException('storage information unavailable');

@@ -8,6 +8,7 @@ import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
@@ -38,6 +39,10 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
   links: RecordingLinks;
+  toasts: RecordingToasts;
+  share: RecordingShare;
+  wakeLock: RecordingWakeLock;
+  back: ScriptedBack;
   channels: ChannelHub;
   /** The audio service behind "method_channel" and "event_channel". */
   audio: ScriptedAudioService;
@@ -61,6 +66,10 @@ export function createNodePlatform(root?: string): NodePlatform {
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
+    toasts: new RecordingToasts(),
+    share: new RecordingShare(),
+    wakeLock: new RecordingWakeLock(),
+    back: new ScriptedBack(),
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),

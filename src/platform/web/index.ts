@@ -2,12 +2,16 @@ import type { BuildConfig } from '../../app/config';
 import { Global } from '../../app/Global';
 import { ChannelHub } from '../ChannelHub';
 import type { Platform } from '../Platform';
+import { HistoryBack } from './HistoryBack';
 import { AudioService } from './AudioService';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
 import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from './services';
 import { WebLinks } from './WebLinks';
+import { WebShare } from './WebShare';
+import { WebToasts } from './WebToasts';
+import { WebWakeLock } from './WebWakeLock';
 import { WebNotifications } from './WebNotifications';
 import { WebTagReader } from './WebTagReader';
 
@@ -52,6 +56,10 @@ export function createWebPlatform(
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
     links: new WebLinks(config, openFromPage),
+    toasts: new WebToasts(),
+    share: new WebShare(files),
+    wakeLock: new WebWakeLock(),
+    back: new HistoryBack(),
     channels,
     audio: new AudioService(channels, files),
     ads: new HouseAds(files, {

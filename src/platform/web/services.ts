@@ -10,6 +10,11 @@ export class WebVolumes implements StorageVolumes {
     const { quota = 0, usage = 0 } = await navigator.storage.estimate();
     return [{ appFilesDir: '/files', availableBytes: Math.max(0, quota - usage) }];
   }
+
+  async keepFiles(): Promise<boolean> {
+    if (!navigator.storage?.persist) return false;
+    return (await navigator.storage.persisted()) || navigator.storage.persist();
+  }
 }
 
 interface NetworkInformation extends EventTarget {

@@ -1,9 +1,13 @@
 import type { BuildConfig } from '../../../app/config';
 import type { Ads, AdListener, AdSize, BannerAd, InterstitialAd } from '../../Ads';
 import { ChannelHub } from '../../ChannelHub';
+import type { BackNavigation } from '../../BackNavigation';
 import type { Platform } from '../../Platform';
+import type { Share } from '../../Share';
 import { PlatformException } from '../../StorageVolumes';
 import type { TagReader } from '../../TagReader';
+import type { Toasts } from '../../Toasts';
+import type { WakeLock } from '../../WakeLock';
 import { OpfsFiles } from '../OpfsFiles';
 import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from '../services';
 import { WebLinks } from '../WebLinks';
@@ -33,6 +37,19 @@ const noTagReader: TagReader = {
   },
 };
 
+// Without a screen there is nothing to show a toast on, keep lit or go back from.
+const noToasts: Toasts = { show: (text) => console.log(`toast without a screen: ${text}`) };
+const noWakeLock: WakeLock = { async enable() {}, async disable() {} };
+const noBack: BackNavigation = { onBack: () => () => undefined };
+const noShare: Share = {
+  async shareText() {
+    throw new PlatformException(`sharing ${NOT_IN_WORKER}`);
+  },
+  async shareFile() {
+    throw new PlatformException(`sharing ${NOT_IN_WORKER}`);
+  },
+};
+
 /** A window opened by the worker; the browser allows it only right after a notification tap. */
 async function openWindow(scope: ServiceWorkerGlobalScope, url: string): Promise<boolean> {
   try {
@@ -58,6 +75,10 @@ export function createWorkerPlatform(scope: ServiceWorkerGlobalScope, config: Bu
     http: { fetch: (url, init) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
     links: new WebLinks(config, (url) => openWindow(scope, url)),
+    toasts: noToasts,
+    share: noShare,
+    wakeLock: noWakeLock,
+    back: noBack,
     // No native services run here: calls on their channels fail as missing.
     channels: new ChannelHub(),
     ads: new NoAds(),

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '../app/Global';
+import type { NodePlatform } from '../platform/node';
+import { useNodePlatform } from '../platform/node/testing';
+import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { DateTime } from '../storage/DateTime';
+import { Collection } from './Collection';
+import {
+  durationToString,
+  isNewSong,
+  lengthText,
+  markPlaying,
+  shareLyrics,
+  shareMusic,
+  songCard,
+} from './songCards';
+
+const NOW = new Date(2026, 5, 10, 12, 0, 0);
+const HOUR = 3_600_000;
+const at = (offsetMs: number) => DateTime.fromEpochMs(NOW.getTime() + offsetMs).toString();
+
+const song = (id: number, fields: Partial<SongRecord> = {}): SongRecord => ({
+  id: String(id),
+  title: `Song ${id}`,
+  author: 'Solanvira',
+  albumArt: 'icons.png',
+  album: 'la la',
+  duration: '185000',
+  source: `/files/solanvira/${id}.mp3`,
+  date: at(-20 * 24 * HOUR),
+  serverPath: `solanvira/${id}.mp3`,
+  ...fields,
+});
+
+let platform: NodePlatform;
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  platform = useNodePlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function collection(downloaded: boolean[], playStatus = 'play'): Collection {
+  const c = new Collection();
+  c.downloadedList = downloaded;
+  c.lyricsList = downloaded.map((_, i) => `lyrics ${i}`);
+  c.playStatus = playStatus;
+  return c;
+}
+
+describe('length text', () => {
+  it.each([
+    ['0', '00:00'],
+    ['185000', '03:05'],
+    ['61999', '01:01'],
+    ['3723000', '02:03'],
+    ['4500000', '15:00'],
+    ['599000', '09:59'],
+  ])('%s ms reads %s', (ms, text) => expect(lengthText(ms)).toBe(text));
+
+  it.each(['', 'null', 'abc'])('a duration of %j fails the card', (ms) => {
+    expect(() => lengthText(ms)).toThrow(/not a number/);
+  });
+
+  it('drops the hours of a duration', () => expect(durationToString(3_600_000)).toBe('00:00'));
+});
+
+describe('the new mark', () => {
+  it.each([
+    ['47 hours ago', -47 * HOUR, true],
+    ['exactly 48 hours ago', -48 * HOUR, false],
+    ['49 hours ago', -49 * HOUR, false],
+    ['20 days ago (a first fill placeholder)', -20 * 24 * HOUR, false],
+    ['just now', 0, true],
+    ['tomorrow', 24 * HOUR, true],
+  ])('a song dated %s: %s', (_name, offset, isNew) => {
+    expect(isNewSong(at(offset))).toBe(isNew);
+  });
+
+  it('an unreadable date fails the card', () => {
+    expect(() =>
+      songCard(0, [song(0, { date: 'yesterday' })], collection([true]), { playing: false }, ''),
+    ).toThrow(/Invalid date/);
+  });
+});
+
+describe('song cards', () => {
+  const songs = [song(0), song(1), song(2, { date: at(-47 * HOUR) })];
+
+  it.each([
+    // [case, downloaded, playStatus, audio, card index, expected subset]
+    [
+      'nothing played yet: no card is current, even with an index',
+      [true, true, true],
+      'stopped',
+      { index: 1, playing: false },
+      1,
+      { current: false, highlighted: false, timeText: '03:05', showShare: false, pausedOverlay: false },
+    ],
+    [
+      'the playing stored song shows its position and the share menu',
+      [true, true, true],
+      'play',
+      { index: 1, playing: true },
+      1,
+      { current: true, highlighted: true, timeText: '01:07', showShare: true, pausedOverlay: false },
+    ],
+    [
+      'the paused current song shows the pause picture',
+      [true, true, true],
+      'play',
+      { index: 1, playing: false },
+      1,
+      { current: true, highlighted: true, timeText: '01:07', showShare: true, pausedOverlay: true },
+    ],
+    [
+      'a current song that is not stored shows "..:.." and no menu',
+      [true, false, true],
+      'play',
+      { index: 1, playing: true },
+      1,
+      { current: true, highlighted: false, timeText: '..:..', showShare: false, pausedOverlay: false },
+    ],
+    [
+      'another stored card shows its length',
+      [true, true, true],
+      'play',
+      { index: 1, playing: true },
+      0,
+      { current: false, timeText: '03:05', showShare: false, numberText: '1 . ', title: 'Song 0' },
+    ],
+    [
+      'a card that is not stored shows "..:.."',
+      [true, true, false],
+      'play',
+      { index: 1, playing: true },
+      2,
+      { downloaded: false, timeText: '..:..', isNew: true, numberText: '3 . ' },
+    ],
+  ])('%s', (_name, downloaded, status, audio, i, expected) => {
+    const card = songCard(i, songs, collection(downloaded, status), audio, '01:07');
+    expect(card).toMatchObject(expected);
+  });
+
+  it('takes the number and the flags from the record id, not from the list position', () => {
+    const card = songCard(
+      0,
+      [song(2)],
+      collection([false, false, true]),
+      { index: 2, playing: true },
+      '00:10',
+    );
+    expect(card).toMatchObject({
+      n: 2,
+      numberText: '3 . ',
+      downloaded: true,
+      current: true,
+      timeText: '00:10',
+    });
+  });
+
+  it('a playing service marks the collection as played; a paused one leaves it', () => {
+    const c = collection([true], 'stopped');
+    markPlaying(c, { index: 0, playing: false });
+    expect(c.playStatus).toBe('stopped');
+    markPlaying(c, { index: 0, playing: true });
+    expect(c.playStatus).toBe('play');
+  });
+});
+
+describe('sharing the current song', () => {
+  beforeEach(() => {
+    Global.mainPlaylist = new BackgroundAudioPlaylist([song(0), song(1)], { id: '1', title: 'solanvira' });
+    Global.myCollection = collection([true, true]);
+  });
+
+  it('shares the file of the audio service’s current song', async () => {
+    await shareMusic({ index: 1, playing: true });
+    expect(platform.share.files).toEqual([{ path: '/files/solanvira/1.mp3', mimeType: 'audio/mpeg' }]);
+  });
+
+  it('shares the lyrics, two line breaks and the store page of the app', async () => {
+    await shareLyrics({ index: 0, playing: true });
+    expect(platform.share.texts).toEqual([
+      `lyrics 0\n\n${Global.config.storeAppPagePrefix}${Global.config.storePackage}`,
+    ]);
+  });
+
+  it('shares nothing without a current song', async () => {
+    await shareMusic({ playing: false });
+    await shareLyrics({ playing: false });
+    expect([platform.share.files, platform.share.texts]).toEqual([[], []]);
+  });
+});

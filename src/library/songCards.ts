@@ -1,0 +1,111 @@
+import { Global } from '../app/Global';
+import { platform } from '../platform/Platform';
+import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { DateTime } from '../storage/DateTime';
+import type { Collection } from './Collection';
+
+/** What a card shows: its height with spacing, in logical pixels; the home screen scrolls by it. */
+export const SONG_CARD_EXTENT = 65;
+/** The time text of a song whose file is not on the device. */
+export const NOT_STORED_TIME = '..:..';
+
+/** The audio client's state as the song list reads it. */
+export interface AudioState {
+  index?: number;
+  playing: boolean;
+}
+
+/** A whole number as two digits, a leading "0" below 10. */
+export function twoDigits(n: number): string {
+  return n >= 10 ? String(n) : `0${n}`;
+}
+
+/** Minutes and seconds of a duration in milliseconds; hours are dropped. */
+export function durationToString(ms: number): string {
+  const totalSeconds = Math.trunc(ms / 1000);
+  return `${twoDigits(Math.trunc(totalSeconds / 60) % 60)}:${twoDigits(totalSeconds % 60)}`;
+}
+
+/** The length text of a record's `duration` (milliseconds); a duration that is no number fails. */
+export function lengthText(duration: string): string {
+  const ms = Number(duration);
+  if (duration.trim() === '' || !Number.isFinite(ms))
+    throw new TypeError(`duration is not a number: ${duration}`);
+  return durationToString(ms);
+}
+
+/** Whether a song dated so is new: less than two whole days old, or dated in the future. */
+export function isNewSong(date: string, now: DateTime = DateTime.now()): boolean {
+  return DateTime.parse(date).differenceInDays(now) >= -1;
+}
+
+/** Everything one card shows. */
+export interface SongCard {
+  /** The number parsed from the record's `id`. */
+  n: number;
+  numberText: string;
+  title: string;
+  timeText: string;
+  current: boolean;
+  downloaded: boolean;
+  highlighted: boolean;
+  isNew: boolean;
+  /** The share menu, on the current card while the audio service's current song is stored. */
+  showShare: boolean;
+  /** The pause picture over the avatar: a highlighted card while nothing plays. */
+  pausedOverlay: boolean;
+}
+
+/** The card of list position i; a record whose date or duration cannot be read fails. */
+export function songCard(
+  i: number,
+  songs: SongRecord[],
+  collection: Collection,
+  audio: AudioState,
+  positionText: string,
+  now: DateTime = DateTime.now(),
+): SongCard {
+  const song = songs[i];
+  const n = Number.parseInt(song.id, 10);
+  const current = n === audio.index && collection.playStatus !== 'stopped';
+  const downloaded = collection.downloadedList[n] === true;
+  const highlighted = current && downloaded;
+  const currentStored = audio.index !== undefined && collection.downloadedList[audio.index] === true;
+  const length = lengthText(song.duration);
+  return {
+    n,
+    numberText: `${n + 1} . `,
+    title: song.title,
+    timeText: !downloaded ? NOT_STORED_TIME : current ? positionText : length,
+    current,
+    downloaded,
+    highlighted,
+    isNew: isNewSong(song.date, now),
+    showShare: currentStored && current,
+    pausedOverlay: highlighted && !audio.playing,
+  };
+}
+
+/** The first step of every build of the list: a playing service marks the collection as played. */
+export function markPlaying(collection: Collection, audio: AudioState): void {
+  if (audio.playing) collection.playStatus = 'play';
+}
+
+/** The store's page of this app, as shared with the lyrics. */
+export function storeAppPage(): string {
+  return Global.config.storeAppPagePrefix + Global.config.storePackage;
+}
+
+/** Shares the file of the audio service's current song. */
+export async function shareMusic(audio: AudioState): Promise<void> {
+  const song = audio.index === undefined ? undefined : Global.mainPlaylist.songs?.[audio.index];
+  if (!song) return;
+  await platform().share.shareFile(song.source, 'audio/mpeg');
+}
+
+/** Shares the current song's lyrics with the store link as text. */
+export async function shareLyrics(audio: AudioState): Promise<void> {
+  if (audio.index === undefined) return;
+  const lyrics = Global.myCollection.lyricsList[audio.index] ?? '';
+  await platform().share.shareText(`${lyrics}\n\n${storeAppPage()}`);
+}
