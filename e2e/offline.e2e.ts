@@ -37,6 +37,38 @@ describe('the installable app', () => {
     await context.close();
   });
 
+  it('with the songs stored, starts offline on the home screen and plays a song', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('.home').waitFor({ timeout: 60_000 });
+    // Every song of the first fill on the device, and the worker in control.
+    await page.waitForFunction(
+      async () => {
+        const dir = await (
+          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
+        ).getDirectoryHandle('solanvira');
+        let songs = 0;
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.endsWith('.mp3')) songs++;
+        return songs === 8 && navigator.serviceWorker.controller !== null;
+      },
+      undefined,
+      { timeout: 60_000, polling: 250 },
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.home').waitFor({ timeout: 30_000 });
+    const cards = page.locator('.song-card');
+    await expect.poll(() => cards.count()).toBe(8);
+    await cards.nth(2).locator('.song-card-tap').click();
+    await page.locator('.player-bar').waitFor();
+    const position = () => page.locator('.player-bar-time > span').first().textContent();
+    await expect.poll(position, { timeout: 15_000 }).not.toBe('00:00');
+    await screenshot(page, 'offline-home-playing');
+    await context.close();
+  });
+
   it('offers a manifest that makes it installable', async () => {
     const page = await browser.newPage();
     await page.goto(server.url);
