@@ -288,25 +288,42 @@ export class _MyHomeAppState implements DrawerHost {
     const sinceOpened = Math.trunc(DateTime.now().differenceMs(Global.appOpened) / 1000);
     if (sinceOpened >= RELOAD_AFTER_S) {
       console.log('whenConnected check music and Othersssssssssssssssss');
-      after(500, 'loadPlaylist', () => Global.myCollection.loadPlaylist());
-      after(20_000, 'app lists', async () => {
+      this.afterReconnect(500, 'loadPlaylist', () => Global.myCollection.loadPlaylist());
+      this.afterReconnect(20_000, 'app lists', async () => {
         await _MyHomeAppState.myOtherApps.loadOtherApps();
         await _MyHomeAppState.myTopApps.loadTopApps();
       });
       // One redraw timer serves every reconnection; more would only pile up.
       this.connectedRedraw ??= setInterval(() => this.redraw(), 500);
     }
-    after(2000, 'ads', () => this.ads.initialAds());
-    after(9000, 'checkLastNotification', () => homeStartupSeam.checkLastNotification());
+    this.afterReconnect(2000, 'ads', () => this.ads.initialAds());
+    this.afterReconnect(9000, 'checkLastNotification', () => homeStartupSeam.checkLastNotification());
     const days = settings.installDate ? DateTime.now().differenceInDays(settings.installDate) : 0;
     console.log(`${days} hoursDiff`);
     if (days < POPUP_AFTER_DAYS) console.log('FIRST 5 ,,,,,,,,,,,');
     else {
-      after(60_000, 'checkPopup', async () => {
+      this.afterReconnect(60_000, 'checkPopup', async () => {
         if (await Global.settings.isLocal()) await homeStartupSeam.checkPopup();
       });
     }
     console.log(`whenConnected ${Math.trunc(Global.appOpened.differenceMs(DateTime.now()) / 1000)}`);
+  }
+
+  // A connection that comes and goes must not pile up work: a reconnection adds no step of a kind
+  // that is still waiting to run.
+  private readonly reconnectWork = new Map<string, ReturnType<typeof setTimeout>>();
+
+  private afterReconnect(ms: number, what: string, action: () => unknown): void {
+    if (this.reconnectWork.has(what)) return;
+    this.reconnectWork.set(
+      what,
+      setTimeout(() => {
+        this.reconnectWork.delete(what);
+        Promise.resolve()
+          .then(action)
+          .catch((e) => console.log(`Errror ${what}: ${e}`));
+      }, ms),
+    );
   }
 
   /** Shows a page; the song list also scrolls to the current song once its list is there. */

@@ -70,13 +70,11 @@ describe('start-up', () => {
     expect(wakeLock()).toEqual(['enable']);
     await advance(40_000, vi);
     // The change stream's first delivery and the reachability test both find the network: two
-    // whenConnected runs inside the first 7 s, each scheduling the ads and the notification check.
+    // whenConnected runs inside the first 7 s; the second adds no step the first left waiting.
     expect(events).toEqual([
       [0, 'initPlatformState'],
       [600, 'not.init'],
       [2600, 'initialAds'],
-      [2600, 'initialAds'],
-      [9600, 'checkLastNotification'],
       [9600, 'checkLastNotification'],
       [10_000, 'loadOtherApps'],
       [12_000, 'loadTopApps'],
@@ -153,9 +151,9 @@ describe('start-up', () => {
     await advance(59_990, vi);
     expect(isLocal).not.toHaveBeenCalled();
     await advance(20, vi);
-    // Two whenConnected runs at start (see the time line above), each with its own popup timer.
-    expect(isLocal).toHaveBeenCalledTimes(asked ? 2 : 0);
-    expect(named('checkPopup')).toHaveLength(checked ? 2 : 0);
+    // Two whenConnected runs at start (see the time line above) share one popup step.
+    expect(isLocal).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(named('checkPopup')).toHaveLength(checked ? 1 : 0);
   });
 
   it('a failing connection check is logged and the start goes on', async () => {
@@ -184,7 +182,7 @@ describe('connectivity changes', () => {
     await advance(30_000, vi);
     expect(named('loadPlaylist')).toEqual([]);
     expect(named('loadOtherApps')).toEqual([10_000]);
-    expect(named('initialAds')).toEqual([2600, 2600, 5000]);
+    expect(named('initialAds')).toEqual([2600, 5000]);
   });
 
   it('Wi-Fi to mobile removes the banner, clears Wi-Fi and runs the checks again', async () => {
@@ -199,7 +197,7 @@ describe('connectivity changes', () => {
     expect(Global.myCollection.waitingForNetwork).toBe(false);
     await advance(2500, vi);
     expect(named('loadPlaylist')).toHaveLength(1);
-    expect(named('initialAds')).toEqual([2600, 2600, 10_000]);
+    expect(named('initialAds')).toEqual([2600, 10_000]);
   });
 
   it('losing the connection clears the flags and releases the interstitial', async () => {
@@ -469,5 +467,36 @@ describe('the interstitial moments of the player buttons', () => {
     const seen = vi.spyOn(state.ads, moment);
     press(state);
     expect(seen).toHaveBeenCalledTimes(reached ? 1 : 0);
+  });
+});
+
+describe('a connection that flips 200 times in a row', () => {
+  it('keeps the waiting timers and the requests bounded, and still runs each check once it holds', async () => {
+    Global.settings.installDate = DateTime.now().subtract(10 * DAY);
+    const lookups = vi.spyOn(p.resolver, 'lookup');
+    await start();
+    await advance(8_000, vi);
+    const timersBefore = vi.getTimerCount();
+    events = [];
+    for (let flip = 0; flip < 200; flip++) {
+      p.connectivity.set(flip % 2 === 0 ? 'none' : 'wifi');
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await settleIo(vi);
+    // Each kind of step waits at most once, however often the connection came back.
+    expect(vi.getTimerCount() - timersBefore).toBeLessThanOrEqual(6);
+    expect(lookups.mock.calls.length).toBeLessThanOrEqual(2 + 100);
+    await advance(70_000, vi);
+    // 100 reconnections over two seconds: a step runs at most once per its own delay, and at least once.
+    for (const [step, delay] of [
+      ['loadPlaylist', 500],
+      ['initialAds', 2000],
+      ['checkLastNotification', 9000],
+      ['checkPopup', 60_000],
+      ['loadOtherApps', 20_000],
+    ] as const) {
+      expect(named(step).length).toBeGreaterThanOrEqual(1);
+      expect(named(step).length).toBeLessThanOrEqual(Math.ceil(2000 / delay) + 1);
+    }
   });
 });
