@@ -1,6 +1,7 @@
 import { Global } from '../app/Global';
 import { getJsonArray, getOk, serverUrl } from '../net/http';
 import { RecordFormatError } from '../notify/Ntfction';
+import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
 
@@ -16,6 +17,12 @@ export const PICTURES_FOLDER = 'OtherApps';
 // How long a list whose file is missing waits before it asks the server.
 const ARMED_FETCH_MS = 60_000;
 
+/**
+ * More apps than one maker could promote. A longer list is a broken answer: merged, it would ask
+ * the server for every picture and keep the app busy for minutes.
+ */
+export const APP_LIST_LIMIT = 1_000;
+
 function readText(map: Record<string, unknown>, key: string): Text {
   const value = map[key];
   if (value === undefined || value === null) return null;
@@ -29,14 +36,6 @@ function readId(value: unknown): number {
   const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
   return id;
-}
-
-/**
- * Whether a name can only mean a file directly inside a folder. Picture names come from the
- * server and become local paths, so anything that could climb out or name a folder is refused.
- */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** One promoted application of the maker. */
@@ -141,7 +140,9 @@ abstract class PromotedAppList {
   async fetch(): Promise<PromotedAppList | null> {
     if (!(await Global.internet.ping())) return null;
     try {
-      return this.withApps(readApps(await getJsonArray(serverUrl(this.kind.path))));
+      const list = await getJsonArray(serverUrl(this.kind.path));
+      if (list.length > APP_LIST_LIMIT) throw new RecordFormatError(`the list holds ${list.length} apps`);
+      return this.withApps(readApps(list));
     } catch (e) {
       console.log(`Errror: ${e}`);
       return null;
@@ -196,7 +197,10 @@ abstract class PromotedAppList {
     console.log(`pathSplit${pieces.length}  | url${path} filename: ${name}`);
     if (pieces.length === 1) pieces = path.split('/');
     const fileName = pieces[pieces.length - 1];
-    if (!isPlainFileName(fileName)) return null;
+    if (!isPlainFileName(fileName)) {
+      console.log(`Errror OtherApps pic name: ${JSON.stringify(fileName)}`);
+      return null;
+    }
     const folder = await Global.storage.createFolderInAppDocDir(PICTURES_FOLDER);
     const local = folder + fileName;
     const files = platform().files;
