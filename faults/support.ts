@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { vi, type MockInstance } from 'vitest';
+import { expect, vi, type MockInstance } from 'vitest';
 import { Global } from '../src/app/Global';
+import type { Collection } from '../src/library/Collection';
 import { useNodePlatform } from '../src/platform/node/testing';
 import { longMp3, sineMp3, taggedMp3 } from '../src/library/testing/mp3';
 import { restartApp, startLibraryWorld, type LibraryWorld } from '../src/library/testing/world';
@@ -84,6 +85,11 @@ export async function startFaultWorld(): Promise<FaultWorld> {
   };
 }
 
+/** A short stand-in for a file's bytes: comparing digests is quick where comparing bytes is not. */
+export function digest(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('hex');
+}
+
 /** Every file under a folder, by its path relative to it, with a digest of its bytes. */
 export function filesUnder(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -96,7 +102,7 @@ export function filesUnder(dir: string): Record<string, string> {
   for (const name of names.sort()) {
     const full = nodePath.join(dir, name);
     if (!statSync(full).isFile()) continue;
-    out[name] = createHash('sha1').update(readFileSync(full)).digest('hex');
+    out[name] = digest(readFileSync(full));
   }
   return out;
 }
@@ -173,4 +179,24 @@ export class ConsoleWatch {
     this.error.mockClear();
     this.warn.mockClear();
   }
+}
+
+/**
+ * Follows the work a load leaves on its timers (a catalogue sync or a download pass), so a test
+ * can wait for it to end instead of for a guessed time.
+ */
+export function followDeferredWork(collection: Collection): () => Promise<void> {
+  const runs: Promise<unknown>[] = [];
+  const fetchMusics = collection.fetchMusics.bind(collection);
+  const downloadAll = collection.downloadAllPlayList.bind(collection);
+  collection.fetchMusics = (firstFill) => track(fetchMusics(firstFill));
+  collection.downloadAllPlayList = (playlist) => track(downloadAll(playlist));
+  function track<T>(run: Promise<T>): Promise<T> {
+    runs.push(run);
+    return run;
+  }
+  return async () => {
+    await vi.waitFor(() => expect(runs.length).toBeGreaterThan(0), { timeout: 5000 });
+    await Promise.all(runs);
+  };
 }
