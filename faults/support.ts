@@ -159,6 +159,8 @@ export class ConsoleWatch {
     this.log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     this.error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     this.warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // A spy already in place from an earlier case is reused: start it empty.
+    this.clear();
   }
 
   lines(): string[] {
