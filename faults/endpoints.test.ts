@@ -1,10 +1,11 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/app/Global';
 import type { ScriptedAnswer } from '../src/library/testing/faultProxy';
 import { OtherAppList, TopAppList, type OtherApp } from '../src/promo/OtherApps';
 import {
   ALL_APPS,
+  APP_TIMERS,
   CATALOGUE,
   ConsoleWatch,
   escapedFiles,
@@ -38,7 +39,6 @@ let servedApps: Record<string, Array<Record<string, unknown>>>;
 beforeAll(async () => {
   c = new ConsoleWatch();
   w = await startFaultWorld();
-  await Global.settings.loadSettings();
   await Global.settings.storeSettings();
   await Global.myCollection.fetchMusics(true);
   await new OtherAppList().check();
@@ -55,10 +55,21 @@ afterAll(async () => {
   if (filled) rmSync(filled, { recursive: true, force: true });
 });
 
+// The work a start leaves on timers (delayed writes, a refresh 40 s later) is dropped: each case
+// says what runs next.
+async function startWithoutDeferredWork(): Promise<void> {
+  vi.useFakeTimers(APP_TIMERS);
+  try {
+    await startApp();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 beforeEach(async () => {
   restoreDevice(w, filled);
   w.proxy.answerFor.clear();
-  await startApp();
+  await startWithoutDeferredWork();
   before = filesUnder(w.device);
   c.clear();
 });
@@ -262,7 +273,7 @@ describe('a JSON endpoint that answers something other than it should', () => {
       expect(endpoint.current()).toEqual(storedBefore);
       expect(filesUnder(w.device)).toEqual(before);
       restartApp();
-      await startApp();
+      await startWithoutDeferredWork();
       expect(endpoint.current()).toEqual(storedBefore);
       expect(Global.myCollection.downloadedList).toEqual(songNames.map(() => true));
     },

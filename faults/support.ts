@@ -133,20 +133,15 @@ export function restoreDevice(w: FaultWorld, snapshot: string): void {
   restartApp();
 }
 
-/**
- * What the screens ask of the core as the app starts: settings, collection, both app lists. The
- * work they leave on timers (delayed writes, fetches) is dropped, so each case says what runs next.
- */
+/** Fakes only the timers the app sets, so file and network I/O go on for real. */
+export const APP_TIMERS = { toFake: ['setTimeout', 'clearTimeout'] } as const;
+
+/** What the screens ask of the core as the app starts: settings, collection, both app lists. */
 export async function startApp(): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  try {
-    await Global.settings.loadSettings();
-    await Global.myCollection.loadPlaylist();
-    await new OtherAppList().loadOtherApps();
-    await new TopAppList().loadTopApps();
-  } finally {
-    vi.useRealTimers();
-  }
+  await Global.settings.loadSettings();
+  await Global.myCollection.loadPlaylist();
+  await new OtherAppList().loadOtherApps();
+  await new TopAppList().loadTopApps();
 }
 
 /** Console lines, for the checks that every failure reaches only the console as an "Errror" line. */
