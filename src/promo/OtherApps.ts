@@ -88,6 +88,19 @@ function readApps(json: unknown): OtherApp[] {
   return json.map((item) => OtherApp.fromJson(item));
 }
 
+// A stored list keeps every entry it can read; the next merge writes the file afresh.
+function readKeptApps(entries: unknown[]): OtherApp[] {
+  const apps: OtherApp[] = [];
+  for (const entry of entries) {
+    try {
+      apps.push(OtherApp.fromJson(entry));
+    } catch (e) {
+      console.log(`Errror: ${e}`);
+    }
+  }
+  return apps;
+}
+
 /** What tells the two lists apart. */
 interface ListKind {
   path: string;
@@ -217,6 +230,18 @@ abstract class PromotedAppList {
     return local;
   }
 
+  // The file's list of app objects; a null list is an empty one.
+  private entriesOf(text: string): unknown[] {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new RecordFormatError(`${this.kind.file} is not an object`);
+    }
+    const value = (json as Record<string, unknown>)[this.kind.key];
+    if (value === null || value === undefined) return [];
+    if (!Array.isArray(value)) throw new RecordFormatError('promoted apps are not a list');
+    return value;
+  }
+
   protected async store(): Promise<void> {
     const path = await this.filePath();
     const apps = [...new Set(this.kind.get())];
@@ -225,18 +250,26 @@ abstract class PromotedAppList {
     this.fetchScheduled = false;
   }
 
-  /** Replaces the current list from its file; a missing file arms one fetch a minute later. */
+  /**
+   * Replaces the current list from its file; a missing file arms one fetch a minute later. A file
+   * that cannot be decoded is kept beside under another name and counts as missing, so the start
+   * goes on and the list comes back from the server; an entry that cannot be read is left out.
+   */
   protected async load(): Promise<void> {
     const path = await this.filePath();
     const files = platform().files;
     if (await files.exists(path)) {
-      const json: unknown = JSON.parse(await files.readText(path));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new RecordFormatError(`${this.kind.file} is not an object`);
+      let entries: unknown[] | undefined;
+      try {
+        entries = this.entriesOf(await files.readText(path));
+      } catch (e) {
+        console.log(`Errror ${this.kind.file}: ${e}`);
+        await files.rename(path, `${path}.broken`);
       }
-      const value = (json as Record<string, unknown>)[this.kind.key];
-      this.kind.set(value === null || value === undefined ? [] : readApps(value));
-      return;
+      if (entries) {
+        this.kind.set(readKeptApps(entries));
+        return;
+      }
     }
     if (this.fetchScheduled) return;
     console.log(this.kind.missingLine);
