@@ -8,7 +8,6 @@ import {
   filesUnder,
   followDeferredWork,
   restartApp,
-  SONG_DIR,
   songNames,
   songPath,
   startFaultWorld,

@@ -134,7 +134,7 @@ export function restoreDevice(w: FaultWorld, snapshot: string): void {
 }
 
 /** Fakes only the timers the app sets, so file and network I/O go on for real. */
-export const APP_TIMERS = { toFake: ['setTimeout', 'clearTimeout'] } as const;
+export const APP_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout'] };
 
 /** What the screens ask of the core as the app starts: settings, collection, both app lists. */
 export async function startApp(): Promise<void> {
