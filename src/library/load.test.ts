@@ -4,7 +4,7 @@ import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../platform/node/testing';
 import { DateTime } from '../storage/DateTime';
-import { startLibraryWorld, type LibraryWorld } from './testing/world';
+import { restartApp, startLibraryWorld, type LibraryWorld } from './testing/world';
 
 const STORE = '/documents/musicstate.json';
 const METADATA = { id: '1', title: 'solanvira' };
@@ -244,16 +244,6 @@ describe('loadPlaylist against the reference server', () => {
   afterEach(async () => {
     await w.close();
   });
-
-  // A new process over the same device: the app-wide state starts afresh, the files stay.
-  function restartApp(): void {
-    const base = Global.mainDomain;
-    Global.reset();
-    Global.mainDomain = base;
-    Global.internet.hasNetwork = true;
-    Global.internet.isWifi = true;
-    Global.internet.connected = true;
-  }
 
   it('after a corrupt store file finds the songs on the device again and downloads none twice', async () => {
     await p.files.writeText(STORE, '{"playlist": {"metad');

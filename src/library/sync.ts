@@ -1,5 +1,6 @@
 import { Global } from '../app/Global';
 import { getOk, getText, HttpError, pathSegment, serverUrl } from '../net/http';
+import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
@@ -16,17 +17,15 @@ export const RETRY_FIRST_MS = 10_000;
 export const RETRY_MAX_MS = 600_000;
 export const RETRY_LIMIT = 20;
 
+/**
+ * More songs than one singer's catalogue could hold. A longer list is a broken answer: taken as
+ * it stands it would keep the app busy for minutes and announce every entry as a new song.
+ */
+export const CATALOGUE_LIMIT = 5_000;
+
 /** The playlist metadata the collection always sets. */
 export function standardMetadata(): Record<string, string> {
   return { id: '1', title: SINGER };
-}
-
-/**
- * Whether a catalogue name can stand for a file of the singer's folder: a name such as "..",
- * "a/b" or "a\b" would reach outside it, so such names are refused.
- */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 function lastSegment(path: string): string {
@@ -56,6 +55,8 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
       throw new HttpError('the catalogue is not a JSON object');
     }
     const catalogue = Collection.fromJson(json as Record<string, unknown>);
+    const count = catalogue.c_filesFolders!.Files?.length ?? 0;
+    if (count > CATALOGUE_LIMIT) throw new HttpError(`the catalogue lists ${count} songs`);
     Global.mainPlaylist = await collection.createPlayList(catalogue.c_filesFolders!, firstFill);
     await collection.updateLists();
     await collection.storePlaylist();

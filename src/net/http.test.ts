@@ -52,6 +52,14 @@ describe('charset rule', () => {
 describe('JSON requests', () => {
   it.each([
     ['a 404 with a JSON body', () => new Response('{"a":1}', { status: 404 }), /status 404/],
+    [
+      'a body named UTF-8 that is not',
+      () =>
+        new Response(new Uint8Array([0x7b, 0x22, 0x61, 0xff, 0x22, 0x3a, 0x31, 0x7d]), {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+      /not valid|invalid|encoded data/i,
+    ],
     ['a body that is not JSON', () => new Response('<html>'), /JSON/],
     ['an array where an object is due', () => new Response('[1]'), /object/],
   ])('%s is a failure', async (_name, make, error) => {

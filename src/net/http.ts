@@ -32,7 +32,11 @@ export function charsetOf(contentType: string | null): string {
   return match ? match[1].toLowerCase() : 'iso-8859-1';
 }
 
-/** Decodes bytes by a character set; Latin-1 byte by byte, since TextDecoder would read it as windows-1252. */
+/**
+ * Decodes bytes by a character set; Latin-1 byte by byte, since TextDecoder would read it as
+ * windows-1252. Bytes that are not of the named set fail the request: read with replacement
+ * characters, a song name would turn into another song and push the stored one out.
+ */
 export function decodeText(bytes: Uint8Array, charset: string): string {
   if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') {
     let out = '';
@@ -41,7 +45,7 @@ export function decodeText(bytes: Uint8Array, charset: string): string {
     }
     return out;
   }
-  return new TextDecoder(charset).decode(bytes);
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
 /** A GET whose answer counts only with status 200; the status travels with the failure. */

@@ -50,3 +50,21 @@ export function pathSegments(path: string): string[] {
   if (segments.includes('..')) throw new Error(`Path leaves its folder: ${path}`);
   return segments;
 }
+
+/** The longest file name, in UTF-8 bytes, that the usual file systems hold. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * Whether a name taken from outside can only mean a file directly inside a folder: nothing that
+ * climbs out or names a folder ("..", "a/b", "a\b"), and not longer than a file system allows,
+ * since such a file could never be stored.
+ */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    new TextEncoder().encode(name).length <= MAX_FILE_NAME_BYTES
+  );
+}

@@ -337,16 +337,37 @@ describe('loading the list files', () => {
   it.each([
     ['not JSON', '{"OtherApps":['],
     ['an array', '[]'],
-    ['a bad "ID"', '{"OtherApps":[{"ID":"one"}]}'],
-  ])('a file that is %s fails the load, keeps the list and arms no fetch', async (_name, text) => {
-    vi.useFakeTimers();
-    const kept = [new OtherApp(1, 'kept', null, null, null, null)];
-    Global.otherApps = kept;
-    await writeFile(OTHER_FILE, text);
+    ['a list that is not a list', '{"OtherApps":5}'],
+  ])(
+    'a file that is %s is kept beside and counts as missing: the list stays, one fetch is armed',
+    async (_name, text) => {
+      vi.useFakeTimers();
+      const kept = [new OtherApp(1, 'kept', null, null, null, null)];
+      Global.otherApps = kept;
+      await writeFile(OTHER_FILE, text);
+      const list = new OtherAppList();
+      await expect(list.loadOtherApps()).resolves.toBeUndefined();
+      expect(Global.otherApps).toBe(kept);
+      expect(await p.files.exists(OTHER_FILE)).toBe(false);
+      expect(await p.files.readText(`${OTHER_FILE}.broken`)).toBe(text);
+      expect(list.fetchScheduled).toBe(true);
+      expect(log).toEqual([
+        expect.stringMatching(/^Errror OtherAppsstate.json: /),
+        'OtherAppstate File Not Found, Fetch',
+      ]);
+    },
+  );
+
+  it('an entry that cannot be read is left out and the others are loaded', async () => {
+    await writeFile(
+      OTHER_FILE,
+      '{"OtherApps":[{"ID":"one"},{"ID":"12","oa_title":"t"},{"ID":3,"oa_url":7}]}',
+    );
     const list = new OtherAppList();
-    await expect(list.loadOtherApps()).rejects.toThrow();
-    expect(Global.otherApps).toBe(kept);
+    await list.loadOtherApps();
+    expect(Global.otherApps.map((a) => [a.ID, a.oa_title])).toEqual([[12, 't']]);
     expect(list.fetchScheduled).toBe(false);
+    expect(log.filter((l) => l.startsWith('Errror: '))).toHaveLength(2);
   });
 
   it('a missing file arms one fetch that runs a minute later when connected', async () => {

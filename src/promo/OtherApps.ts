@@ -1,6 +1,7 @@
 import { Global } from '../app/Global';
 import { getJsonArray, getOk, serverUrl } from '../net/http';
 import { RecordFormatError } from '../notify/Ntfction';
+import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
 
@@ -16,6 +17,12 @@ export const PICTURES_FOLDER = 'OtherApps';
 // How long a list whose file is missing waits before it asks the server.
 const ARMED_FETCH_MS = 60_000;
 
+/**
+ * More apps than one maker could promote. A longer list is a broken answer: merged, it would ask
+ * the server for every picture and keep the app busy for minutes.
+ */
+export const APP_LIST_LIMIT = 1_000;
+
 function readText(map: Record<string, unknown>, key: string): Text {
   const value = map[key];
   if (value === undefined || value === null) return null;
@@ -29,14 +36,6 @@ function readId(value: unknown): number {
   const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
   return id;
-}
-
-/**
- * Whether a name can only mean a file directly inside a folder. Picture names come from the
- * server and become local paths, so anything that could climb out or name a folder is refused.
- */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** One promoted application of the maker. */
@@ -87,6 +86,19 @@ export function encondeToJson(apps: OtherApp[]): Record<string, unknown>[] {
 function readApps(json: unknown): OtherApp[] {
   if (!Array.isArray(json)) throw new RecordFormatError('promoted apps are not a list');
   return json.map((item) => OtherApp.fromJson(item));
+}
+
+// A stored list keeps every entry it can read; the next merge writes the file afresh.
+function readKeptApps(entries: unknown[]): OtherApp[] {
+  const apps: OtherApp[] = [];
+  for (const entry of entries) {
+    try {
+      apps.push(OtherApp.fromJson(entry));
+    } catch (e) {
+      console.log(`Errror: ${e}`);
+    }
+  }
+  return apps;
 }
 
 /** What tells the two lists apart. */
@@ -141,7 +153,9 @@ abstract class PromotedAppList {
   async fetch(): Promise<PromotedAppList | null> {
     if (!(await Global.internet.ping())) return null;
     try {
-      return this.withApps(readApps(await getJsonArray(serverUrl(this.kind.path))));
+      const list = await getJsonArray(serverUrl(this.kind.path));
+      if (list.length > APP_LIST_LIMIT) throw new RecordFormatError(`the list holds ${list.length} apps`);
+      return this.withApps(readApps(list));
     } catch (e) {
       console.log(`Errror: ${e}`);
       return null;
@@ -196,7 +210,10 @@ abstract class PromotedAppList {
     console.log(`pathSplit${pieces.length}  | url${path} filename: ${name}`);
     if (pieces.length === 1) pieces = path.split('/');
     const fileName = pieces[pieces.length - 1];
-    if (!isPlainFileName(fileName)) return null;
+    if (!isPlainFileName(fileName)) {
+      console.log(`Errror OtherApps pic name: ${JSON.stringify(fileName)}`);
+      return null;
+    }
     const folder = await Global.storage.createFolderInAppDocDir(PICTURES_FOLDER);
     const local = folder + fileName;
     const files = platform().files;
@@ -213,6 +230,18 @@ abstract class PromotedAppList {
     return local;
   }
 
+  // The file's list of app objects; a null list is an empty one.
+  private entriesOf(text: string): unknown[] {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new RecordFormatError(`${this.kind.file} is not an object`);
+    }
+    const value = (json as Record<string, unknown>)[this.kind.key];
+    if (value === null || value === undefined) return [];
+    if (!Array.isArray(value)) throw new RecordFormatError('promoted apps are not a list');
+    return value;
+  }
+
   protected async store(): Promise<void> {
     const path = await this.filePath();
     const apps = [...new Set(this.kind.get())];
@@ -221,18 +250,26 @@ abstract class PromotedAppList {
     this.fetchScheduled = false;
   }
 
-  /** Replaces the current list from its file; a missing file arms one fetch a minute later. */
+  /**
+   * Replaces the current list from its file; a missing file arms one fetch a minute later. A file
+   * that cannot be decoded is kept beside under another name and counts as missing, so the start
+   * goes on and the list comes back from the server; an entry that cannot be read is left out.
+   */
   protected async load(): Promise<void> {
     const path = await this.filePath();
     const files = platform().files;
     if (await files.exists(path)) {
-      const json: unknown = JSON.parse(await files.readText(path));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new RecordFormatError(`${this.kind.file} is not an object`);
+      let entries: unknown[] | undefined;
+      try {
+        entries = this.entriesOf(await files.readText(path));
+      } catch (e) {
+        console.log(`Errror ${this.kind.file}: ${e}`);
+        await files.rename(path, `${path}.broken`);
       }
-      const value = (json as Record<string, unknown>)[this.kind.key];
-      this.kind.set(value === null || value === undefined ? [] : readApps(value));
-      return;
+      if (entries) {
+        this.kind.set(readKeptApps(entries));
+        return;
+      }
     }
     if (this.fetchScheduled) return;
     console.log(this.kind.missingLine);

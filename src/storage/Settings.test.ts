@@ -151,10 +151,6 @@ describe('a settings file that cannot be decoded', () => {
   it.each([
     ['not JSON', '{"autoDownload": "tr'],
     ['not an object', '[1,2]'],
-    ['a date that is no date', { autoDownload: 'true', lastVote: 'yesterday' }],
-    ['lang not a text', { autoDownload: 'true', lang: 5 }],
-    ['lastNotification not an object', { autoDownload: 'true', lastNotification: 3 }],
-    ['an ID that is no integer', { autoDownload: 'true', lastNotification: { ID: '3' } }],
   ])('%s: kept beside, defaults written, start-up goes on', async (_name, content) => {
     await writeSettings(content);
     const raw = await p.files.readText(PATH);
@@ -166,6 +162,47 @@ describe('a settings file that cannot be decoded', () => {
     expect(await readSettings()).toMatchObject({ autoDownload: 'true', lang: 'en' });
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Errror/));
   });
+
+  const choices = {
+    autoDownload: 'false',
+    onlyWifi: 'true',
+    lang: 'ar',
+    lastPopup: '2026-12-01 10:00:00.000',
+  };
+  it.each([
+    [
+      'a date that is no date',
+      { lastVote: 'yesterday' },
+      (s: Settings) => s.lastVote?.toString(),
+      fiveDaysAgo(),
+    ],
+    ['lang not a text', { lang: 5 }, (s: Settings) => s.lang, 'en'],
+    ['lastNotification not an object', { lastNotification: 3 }, (s: Settings) => s.lastNotification.ID, 0],
+    [
+      'an ID that is no integer',
+      { lastNotification: { ID: '3', n_title: 'x' } },
+      (s: Settings) => s.lastNotification.ID,
+      0,
+    ],
+  ])(
+    '%s: that member takes its default, the others are kept and written back, the text kept beside',
+    async (_name, damaged, field, fallback) => {
+      await writeSettings({ ...choices, ...damaged });
+      const raw = await p.files.readText(PATH);
+      const s = new Settings(true, false);
+      await expect(s.loadSettings()).resolves.toBeUndefined();
+      expect(await p.files.readText(`${PATH}.broken`)).toBe(raw);
+      expect(field(s)).toBe(fallback);
+      expect([s.autoDownload, s.onlyWifi, s.lastPopup?.toString()]).toEqual([false, true, choices.lastPopup]);
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Errror settings: /));
+      await advance(1000, vi);
+      expect(await readSettings()).toMatchObject({
+        autoDownload: 'false',
+        onlyWifi: 'true',
+        lastPopup: choices.lastPopup,
+      });
+    },
+  );
 });
 
 describe('delayed writes', () => {

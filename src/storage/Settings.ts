@@ -49,6 +49,14 @@ const fiveDaysAgo = () => DateTime.now().subtract(FIVE_DAYS_MS);
 const boolText = (b: boolean | undefined) => (b === undefined ? 'null' : b ? 'true' : 'false');
 const dateText = (d: DateTime | undefined) => (d === undefined ? 'null' : d.toString());
 
+function settingsMap(text: string): Record<string, unknown> {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('settings is not an object');
+  }
+  return json as Record<string, unknown>;
+}
+
 function expectText(map: Record<string, unknown>, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
@@ -79,7 +87,8 @@ export class Settings {
   /**
    * Fills the record from the file, or from the defaults without one. A file that cannot be read or
    * decoded is kept beside under another name and the defaults take over, so one bad write never
-   * stops every later start.
+   * stops every later start. A member that cannot be read takes its default and the others are
+   * kept, so one damaged date does not cost the user's choices; the text is kept beside as well.
    */
   async loadSettings(): Promise<void> {
     const path = await Settings.path();
@@ -89,41 +98,65 @@ export class Settings {
       this.setDefaults();
       return;
     }
+    let text: string;
+    let map: Record<string, unknown>;
     try {
-      this.fillFrom(await files.readText(path));
+      text = await files.readText(path);
+      map = settingsMap(text);
     } catch (e) {
       console.log(`Errror settings: ${e}`);
       await files.rename(path, `${path}.broken`);
       this.setDefaults();
+      return;
     }
+    if (!this.fillFrom(map)) await files.writeText(`${path}.broken`, text);
   }
 
-  private fillFrom(text: string): void {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('settings is not an object');
-    }
-    const map = json as Record<string, unknown>;
+  /** Fills the fields from the file's members; false when a member had to take its default. */
+  private fillFrom(map: Record<string, unknown>): boolean {
+    let whole = true;
+    const read = (fill: () => void, fallback: () => void) => {
+      try {
+        fill();
+      } catch (e) {
+        console.log(`Errror settings: ${e}`);
+        whole = false;
+        fallback();
+      }
+    };
     if (map.autoDownload === undefined || map.autoDownload === null) {
       this.setDefaults();
     } else {
       this.autoDownload = map.autoDownload === 'true';
       this.onlyWifi = map.onlyWifi === 'true';
     }
-    if (map.lang !== undefined && map.lang !== null) this.lang = expectText(map, 'lang');
+    if (map.lang !== undefined && map.lang !== null) {
+      read(
+        () => (this.lang = expectText(map, 'lang')),
+        () => undefined,
+      );
+    }
     for (const [field, line] of DATE_LOAD_LINES) {
+      const fallback = () => (this[field] = field === 'installDate' ? DateTime.now() : fiveDaysAgo());
       if (map[field] !== undefined && map[field] !== 'null') {
-        const text = expectText(map, field);
-        console.log(line + text);
-        this[field] = DateTime.parse(text);
+        read(() => {
+          const text = expectText(map, field);
+          console.log(line + text);
+          this[field] = DateTime.parse(text);
+        }, fallback);
       } else {
-        this[field] = field === 'installDate' ? DateTime.now() : fiveDaysAgo();
+        fallback();
       }
     }
     const last = map.lastNotification;
-    this.lastNotification =
-      last !== undefined && last !== 'null' ? Ntfction.fromJson(last) : Ntfction.empty();
+    read(
+      () =>
+        (this.lastNotification =
+          last !== undefined && last !== 'null' ? Ntfction.fromJson(last) : Ntfction.empty()),
+      () => (this.lastNotification = Ntfction.empty()),
+    );
     this.setLanguage(this.lang);
+    return whole;
   }
 
   toJson(): Record<string, unknown> {

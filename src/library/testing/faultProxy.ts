@@ -7,23 +7,38 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** An answer the proxy gives itself instead of asking the server. */
+export interface ScriptedAnswer {
+  status?: number;
+  contentType?: string;
+  body: string | Uint8Array;
+}
+
 /**
  * Stands between the app and the content server on loopback and passes every request on, except
- * where a test asks for a fault: an error status for a path, or the server going away halfway
- * through a body. Paths are the decoded texts after the base address.
+ * where a test asks for a fault: an error status or an answer of its own for a path, a body cut
+ * off, held, or the server going away halfway through a body. Paths are the decoded texts after
+ * the base address.
  */
 export class FaultProxy {
   /** Every request's path after the base address, decoded, in arrival order. */
   requests: string[] = [];
   /** Answered here with an error page of this status instead of being passed on. */
   statusFor = new Map<string, number>();
+  /** Answered here with these bodies (status 200 unless given) instead of being passed on. */
+  answerFor = new Map<string, ScriptedAnswer>();
   /** During these bodies the proxy stops, after half the bytes, dropping every connection. */
   stopDuring = new Set<string>();
+  /** These bodies end after the given number of bytes: that one connection drops, the proxy stays. */
+  cutAfter = new Map<string, number>();
+  /** These bodies stop after half the bytes and hang until {@link releaseHeld}. */
+  holdDuring = new Set<string>();
   /** Called as each request arrives, before it is answered. */
   onRequest: (path: string) => void = () => undefined;
   /** The most requests that were open at one time. */
   mostAtOnce = 0;
   private open = 0;
+  private held: Array<() => void> = [];
   private server: Server;
   private port = 0;
   private readonly target: URL;
@@ -45,6 +60,16 @@ export class FaultProxy {
     return `http://127.0.0.1:${this.port}${this.target.pathname}`;
   }
 
+  /** How many bodies are hanging halfway now. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Lets every held body go on to its end. */
+  releaseHeld(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
   /** The names of the song files requested so far, in order. */
   songRequests(singer = 'solanvira'): string[] {
     const prefix = `files/Collections/${singer}/`;
@@ -64,11 +89,44 @@ export class FaultProxy {
         res.writeHead(status, { 'content-type': 'text/html' }).end(`<html>error ${status}</html>`);
         return;
       }
-      this.pass(req, res, this.stopDuring.has(path));
+      const answer = this.answerFor.get(path);
+      if (answer !== undefined) {
+        const body =
+          typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body);
+        res.writeHead(answer.status ?? 200, {
+          'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        res.end(body);
+        return;
+      }
+      this.pass(req, res, path);
     });
   }
 
-  private pass(req: IncomingMessage, res: ServerResponse, stopHalfway: boolean): void {
+  // The whole upstream body is gathered first, so a cut falls at a known byte.
+  private passPart(answer: IncomingMessage, res: ServerResponse, path: string): void {
+    const chunks: Buffer[] = [];
+    answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+    answer.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const cut = this.cutAfter.get(path);
+      if (cut !== undefined) {
+        res.write(body.subarray(0, cut), () => res.destroy());
+        return;
+      }
+      const half = Math.floor(body.length / 2);
+      if (this.holdDuring.has(path)) {
+        res.write(body.subarray(0, half));
+        this.held.push(() => res.end(body.subarray(half)));
+        return;
+      }
+      res.write(body.subarray(0, half), () => void this.stop());
+    });
+  }
+
+  private pass(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const faulty = this.stopDuring.has(path) || this.cutAfter.has(path) || this.holdDuring.has(path);
     const upstream = httpRequest(
       {
         host: this.target.hostname,
@@ -79,16 +137,8 @@ export class FaultProxy {
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (!stopHalfway) {
-          answer.pipe(res);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const body = Buffer.concat(chunks);
-          res.write(body.subarray(0, Math.floor(body.length / 2)), () => void this.stop());
-        });
+        if (faulty) this.passPart(answer, res, path);
+        else answer.pipe(res);
       },
     );
     upstream.on('error', () => res.destroy());
@@ -107,6 +157,7 @@ export class FaultProxy {
 
   /** Stops listening and drops every open connection, as a server that goes away does. */
   stop(): Promise<void> {
+    this.held = [];
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

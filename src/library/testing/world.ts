@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { startServer, type RunningServer } from '../../../server/app';
@@ -29,14 +29,29 @@ export interface LibraryWorld {
   close(): Promise<void>;
 }
 
+export interface LibraryWorldOptions {
+  /** The singer's song files by name, instead of the demo songs. */
+  songs?: Record<string, Uint8Array>;
+  /** The app's file system root, instead of a fresh temporary folder. */
+  deviceRoot?: string;
+}
+
 /**
- * The reference server over a fresh copy of the demo songs, behind a fault proxy, and a fresh Node
- * platform whose app talks to the proxy with a Wi-Fi connection that reaches it.
+ * The reference server over a fresh copy of the demo songs (or the given ones), behind a fault
+ * proxy, and a fresh Node platform whose app talks to the proxy with a Wi-Fi connection that
+ * reaches it.
  */
-export async function startLibraryWorld(): Promise<LibraryWorld> {
+export async function startLibraryWorld(options: LibraryWorldOptions = {}): Promise<LibraryWorld> {
   const dir = mkdtempSync(nodePath.join(os.tmpdir(), 'solanvira-library-'));
   const mediaDir = nodePath.join(dir, 'media');
-  cpSync(await demoTemplate(), mediaDir, { recursive: true });
+  if (options.songs) {
+    mkdirSync(nodePath.join(mediaDir, demoSinger), { recursive: true });
+    for (const [name, bytes] of Object.entries(options.songs)) {
+      writeFileSync(nodePath.join(mediaDir, demoSinger, name), bytes);
+    }
+  } else {
+    cpSync(await demoTemplate(), mediaDir, { recursive: true });
+  }
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -46,7 +61,7 @@ export async function startLibraryWorld(): Promise<LibraryWorld> {
     demo: false,
   });
   const proxy = await FaultProxy.start(server.baseAddress);
-  const p = useNodePlatform();
+  const p = useNodePlatform(options.deviceRoot);
   Global.mainDomain = proxy.baseAddress;
   Global.internet.hasNetwork = true;
   Global.internet.isWifi = true;
@@ -63,4 +78,14 @@ export async function startLibraryWorld(): Promise<LibraryWorld> {
       rmSync(p.files.root, { recursive: true, force: true });
     },
   };
+}
+
+/** A new process over the same device: the app-wide state starts afresh, the files stay. */
+export function restartApp(): void {
+  const base = Global.mainDomain;
+  Global.reset();
+  Global.mainDomain = base;
+  Global.internet.hasNetwork = true;
+  Global.internet.isWifi = true;
+  Global.internet.connected = true;
 }

@@ -1,0 +1,248 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoSongs } from '../server/demo';
+import { FaultProxy } from '../src/library/testing/faultProxy';
+import {
+  enableImports,
+  launchBrowser,
+  startAppServer,
+  startDevServer,
+  type AppServer,
+  type Served,
+} from './support';
+
+// The reference server behind a fault proxy, and the dev server passing "/api" on to the proxy.
+const names = demoSongs.map((s) => s.fileName);
+const songPath = (name: string) => `files/Collections/solanvira/${name}`;
+/** The song the fault meets; the two before it arrive whole. */
+const HIT = 2;
+
+let browser: Browser;
+let server: AppServer;
+let proxy: FaultProxy;
+let dev: Served;
+let context: BrowserContext;
+let served: Record<string, string>;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  proxy = await FaultProxy.start(server.baseAddress);
+  dev = await startDevServer(new URL(proxy.baseAddress).origin);
+  const digest = (name: string) =>
+    createHash('sha256')
+      .update(readFileSync(path.join(server.mediaDir, 'solanvira', name)))
+      .digest('hex');
+  served = Object.fromEntries(names.map((n) => [n, digest(n)]));
+});
+
+afterAll(async () => {
+  await dev?.close();
+  await proxy?.stop();
+  await server?.close();
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  proxy.requests = [];
+  pageErrors = [];
+});
+
+afterEach(async () => {
+  proxy.holdDuring.clear();
+  proxy.releaseHeld();
+  await context.close();
+});
+
+interface PageState {
+  Global: {
+    mainDomain: string;
+    internet: Record<string, boolean>;
+    mainPlaylist: { songs?: Array<Record<string, string>> };
+    myCollection: {
+      downloadedList: boolean[];
+      fetchMusics(firstFill: boolean): Promise<void>;
+      downloadAllPlayList(playlist: unknown): Promise<unknown>;
+      loadPlaylist(): Promise<void>;
+    };
+  };
+  logged: string[];
+  fill?: Promise<void>;
+  deferred: Promise<unknown>[];
+}
+
+/** The page with the library's modules importable and the app-wide state pointed at the server. */
+async function openLibrary(page: Page): Promise<void> {
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(dev.url);
+  await enableImports(page);
+  await page.evaluate(async () => {
+    const { Global } = await window.load('/src/app/Global.ts');
+    Global.mainDomain = `${location.origin}/api/`;
+    Object.assign(Global.internet, { hasNetwork: true, isWifi: true, connected: true });
+    const logged: string[] = [];
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      logged.push(String(args[0]));
+      log(...args);
+    };
+    Object.assign(window, { Global, logged, deferred: [] });
+  });
+}
+
+/** Starts a first fill in the page without waiting for it. */
+async function startFirstFill(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as PageState;
+    w.fill = w.Global.myCollection.fetchMusics(true);
+  });
+}
+
+/** The load after a start or a reconnection, and the download pass or sync it leaves behind. */
+async function nextPass(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as PageState;
+    const collection = w.Global.myCollection;
+    const downloadAll = collection.downloadAllPlayList.bind(collection);
+    collection.downloadAllPlayList = (playlist) => {
+      const run = downloadAll(playlist);
+      w.deferred.push(run);
+      return run;
+    };
+    await collection.loadPlaylist();
+  });
+  await page.waitForFunction(() => (window as unknown as PageState).deferred.length > 0);
+  await page.evaluate(() => Promise.all((window as unknown as PageState).deferred));
+}
+
+interface Stored {
+  /** Every file of the origin's file system by path, with its size. */
+  files: Record<string, number>;
+  /** Each song of the collection in memory: its file, whether it counts as downloaded, its file's digest. */
+  songs: Array<{ source: string; downloaded: boolean; digest: string | null }>;
+  /** The store file's songs. */
+  storedSongs: Array<Record<string, string>>;
+}
+
+/** What the origin holds now, as the page sees it. */
+function stored(page: Page): Promise<Stored> {
+  return page.evaluate(async () => {
+    const w = window as unknown as PageState;
+    const { platform } = await window.load('/src/platform/Platform.ts');
+    const files: Record<string, number> = {};
+    type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function walk(dir: FileSystemDirectoryHandle, at: string): Promise<void> {
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+        else files[`${at}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    const hex = (b: ArrayBuffer) =>
+      [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
+    const songs = [];
+    for (const [i, song] of (w.Global.mainPlaylist.songs ?? []).entries()) {
+      const there: boolean = await platform().files.exists(song.source);
+      const bytes: Uint8Array | null = there ? await platform().files.readBytes(song.source) : null;
+      songs.push({
+        source: song.source,
+        downloaded: w.Global.myCollection.downloadedList[i] === true,
+        digest: bytes ? hex(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)) : null,
+      });
+    }
+    const text: string = await platform().files.readText('/documents/musicstate.json');
+    return { files, songs, storedSongs: JSON.parse(text).playlist.songs };
+  });
+}
+
+const base = (source: string) => source.slice(source.lastIndexOf('/') + 1);
+const songFiles = (state: Stored) =>
+  Object.entries(state.files).filter(([file]) => file.includes('/solanvira/'));
+
+/** The songs before the hit one are whole and recorded; the hit one and those after count as missing. */
+function expectStoppedAtHit(state: Stored): void {
+  expect(state.storedSongs.map((s) => base(s.source))).toEqual(names);
+  expect(state.storedSongs.map((s) => Number(s.duration) > 0)).toEqual(names.map((_, i) => i < HIT));
+  for (const [file] of songFiles(state).filter(([file]) => file.endsWith('.mp3'))) {
+    expect(names.slice(0, HIT)).toContain(base(file));
+  }
+}
+
+function expectCompleted(state: Stored): void {
+  expect(state.songs.map((s) => s.downloaded)).toEqual(names.map(() => true));
+  expect(state.songs.map((s) => s.digest)).toEqual(names.map((n) => served[n]));
+  expect(state.storedSongs.map((s) => Number(s.duration) > 0)).toEqual(names.map(() => true));
+  // The songs that had arrived are not fetched again.
+  expect(proxy.songRequests()).toEqual(names.slice(HIT));
+}
+
+describe('a download in the browser', () => {
+  it('the storage quota running out halfway through a song: nothing partial counts, nothing stored is lost, the next pass completes', async () => {
+    const page = await context.newPage();
+    await openLibrary(page);
+    const cdp = await context.newCDPSession(page);
+    proxy.holdDuring.add(songPath(names[HIT]));
+    await startFirstFill(page);
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
+    proxy.releaseHeld();
+    await page.evaluate(() => (window as unknown as PageState).fill);
+
+    const full = await stored(page);
+    expectStoppedAtHit(full);
+    expect(full.songs.map((s) => s.downloaded)).toEqual(names.map((_, i) => i < HIT));
+    expect(full.songs.slice(0, HIT).map((s) => s.digest)).toEqual(names.slice(0, HIT).map((n) => served[n]));
+    expect(full.songs.slice(HIT).map((s) => s.digest)).toEqual(names.slice(HIT).map(() => null));
+    // A write that failed leaves no temporary behind.
+    expect(songFiles(full).map(([file]) => base(file))).toEqual(expect.arrayContaining(names.slice(0, HIT)));
+    expect(songFiles(full)).toHaveLength(HIT);
+    const logged = await page.evaluate(() => (window as unknown as PageState).logged);
+    expect(logged.filter((l) => l.startsWith('Errror')).join('\n')).toMatch(/QuotaExceededError/);
+
+    proxy.holdDuring.clear();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url });
+    proxy.requests = [];
+    await nextPass(page);
+    const after = await stored(page);
+    expectCompleted(after);
+    expect(songFiles(after)).toHaveLength(names.length);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the page reloaded halfway through a song: nothing partial counts, nothing stored is lost, the next pass completes', async () => {
+    const page = await context.newPage();
+    await openLibrary(page);
+    proxy.holdDuring.add(songPath(names[HIT]));
+    await startFirstFill(page);
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    // Half the song is in the browser's file system by now.
+    await expect
+      .poll(async () =>
+        songFiles(await stored(page)).some(([file, size]) => file.includes('.part') && size > 0),
+      )
+      .toBe(true);
+    const before = await stored(page);
+
+    await page.reload();
+    await openLibrary(page);
+    const reloaded = await stored(page);
+    expect(reloaded.storedSongs).toEqual(before.storedSongs);
+    expectStoppedAtHit(reloaded);
+    // What the interrupted write leaves is an empty temporary under another name, which no song counts.
+    for (const [file, size] of songFiles(reloaded).filter(([file]) => !file.endsWith('.mp3'))) {
+      expect([file.includes(`${names[HIT]}.`), size]).toEqual([true, 0]);
+    }
+
+    proxy.holdDuring.clear();
+    proxy.releaseHeld();
+    proxy.requests = [];
+    await nextPass(page);
+    expectCompleted(await stored(page));
+    expect(pageErrors).toEqual([]);
+  });
+});
