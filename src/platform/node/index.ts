@@ -6,6 +6,7 @@ import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
 import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
@@ -57,13 +58,13 @@ export function createNodePlatform(root?: string): NodePlatform {
   const volumes = new ScriptedVolumes();
   volumes.volumes = [{ appFilesDir: '/files', availableBytes: 8 * 1024 ** 3 }];
   const channels = new ChannelHub();
-  const files = new DiskFiles(folder);
+  const files = tracked(new DiskFiles(folder));
   return {
     files,
     volumes,
     connectivity: new ScriptedConnectivity('wifi'),
-    resolver: new NodeResolver(),
-    http: { fetch: (url, init) => fetch(url, init) },
+    resolver: tracked(new NodeResolver()),
+    http: tracked({ fetch: (url: string, init?: RequestInit) => fetch(url, init) }),
     timeZone: new ScriptedTimeZone(),
     links: new RecordingLinks(),
     toasts: new RecordingToasts(),
@@ -73,7 +74,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),
-    tagReader: new NodeTagReader(files),
+    tagReader: tracked(new NodeTagReader(files)),
     notifications: new RecordingNotifications(),
     scheduler: new ScriptedScheduler(),
   };

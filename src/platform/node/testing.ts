@@ -3,6 +3,7 @@ import { BackgroundAudio } from '../../playback/BackgroundAudio';
 import { Settings } from '../../storage/Settings';
 import { setPlatform } from '../Platform';
 import { createNodePlatform, type NodePlatform } from './index';
+import { pendingIo } from './inflight';
 
 /** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global`, audio client and settings writes. */
 export function useNodePlatform(root?: string): NodePlatform {
@@ -25,10 +26,20 @@ export async function advance(ms: number, vi: { advanceTimersByTimeAsync(ms: num
   await settleIo(vi);
 }
 
-/** Waits for pending real I/O, running timers that come due at the current fake time. */
+const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/**
+ * Waits for the platform's pending real I/O, running timers that come due at the current fake time.
+ * Each round waits while the Node platform has file, tag or network work running (at most 2 s, in
+ * case that work waits on the fake clock itself), since finished work often starts more.
+ */
 export async function settleIo(vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }, rounds = 4) {
   for (let i = 0; i < rounds; i++) {
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await realDelay(2);
+    for (let waited = 0; pendingIo() > 0 && waited < 2000; waited += 2) {
+      await realDelay(2);
+      await vi.advanceTimersByTimeAsync(0);
+    }
     await vi.advanceTimersByTimeAsync(0);
   }
 }
