@@ -23,9 +23,17 @@ export async function advance(ms: number, vi: { advanceTimersByTimeAsync(ms: num
   await settleIo(vi);
 }
 
-/** Waits for pending real I/O, running timers that come due at the current fake time. */
+// File requests still on their way; a busy machine can take longer than a few rounds for them.
+const FILE_REQUESTS = new Set(['FSReqPromise', 'FSReqCallback']);
+const fileRequestsPending = () => process.getActiveResourcesInfo().some((r) => FILE_REQUESTS.has(r));
+const MOST_ROUNDS = 400;
+
+/**
+ * Waits for pending real I/O, running timers that come due at the current fake time: a few rounds,
+ * and more while file requests are still on their way.
+ */
 export async function settleIo(vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }, rounds = 4) {
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < rounds || (fileRequestsPending() && i < MOST_ROUNDS); i++) {
     await new Promise((resolve) => realSetTimeout(resolve, 5));
     await vi.advanceTimersByTimeAsync(0);
   }
