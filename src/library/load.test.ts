@@ -249,9 +249,14 @@ describe('loadPlaylist against the reference server', () => {
     await p.files.writeText(STORE, '{"playlist": {"metad');
     restartApp();
     await Global.myCollection.loadPlaylist();
-    await vi.waitFor(() => expect(Global.myCollection.downloadedList).toEqual(names.map(() => true)), {
-      timeout: 10_000,
-    });
+    // The lists fill while the playlist is built; the store file follows right after.
+    await vi.waitFor(
+      async () => {
+        expect(Global.myCollection.downloadedList).toEqual(names.map(() => true));
+        expect(await p.files.exists(STORE)).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     expect(w.proxy.songRequests()).toEqual([]);
     expect(w.proxy.requests).toEqual(['collections/getfiles/solanvira']);
     expect(await p.files.readText(`${STORE}.broken`)).toBe('{"playlist": {"metad');

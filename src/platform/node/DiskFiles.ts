@@ -79,7 +79,15 @@ export class DiskFiles implements Files {
     await this.replace(path, async (temp) => {
       const source = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
       source.on('data', (chunk: Uint8Array) => (written += chunk.length));
-      await pipeline(source, createWriteStream(temp));
+      const sink = createWriteStream(temp);
+      try {
+        await pipeline(source, sink);
+      } catch (e) {
+        // A body that fails at once can beat the file's opening, which then creates it after the
+        // removal: wait until the file is closed, so the removal finds it.
+        if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
+        throw e;
+      }
     });
     return written;
   }
