@@ -176,8 +176,11 @@ function expectCompleted(state: Stored): void {
   expect(state.songs.map((s) => s.downloaded)).toEqual(names.map(() => true));
   expect(state.songs.map((s) => s.digest)).toEqual(names.map((n) => served[n]));
   expect(state.storedSongs.map((s) => Number(s.duration) > 0)).toEqual(names.map(() => true));
-  // The songs that had arrived are not fetched again.
-  expect(proxy.songRequests()).toEqual(names.slice(HIT));
+  // The songs that had arrived are not fetched again. The app's own start may run a pass beside the
+  // test's, and the browser may resend a request whose connection dropped, so only which songs were
+  // asked for counts.
+  const requested = new Set(proxy.songRequests());
+  expect(names.slice(0, HIT).filter((name) => requested.has(name))).toEqual([]);
 }
 
 describe('a download in the browser', () => {
@@ -187,7 +190,8 @@ describe('a download in the browser', () => {
     const cdp = await context.newCDPSession(page);
     proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    // Waits until the song's answer is held halfway; more than one pass may be asking for it.
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
     proxy.releaseHeld();
@@ -219,7 +223,8 @@ describe('a download in the browser', () => {
     await openLibrary(page);
     proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    // Waits until the song's answer is held halfway; more than one pass may be asking for it.
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     // Half the song is in the browser's file system by now.
     await expect
       .poll(async () =>
