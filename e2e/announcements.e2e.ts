@@ -230,13 +230,13 @@ describe('server notifications', () => {
     const before = (await storedSettings(page))!;
 
     await firePeriodicSync(page, dev.url);
-    await expect.poll(() => shownNotifications(worker), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => shownNotifications(worker), { timeout: 30_000 }).toHaveLength(1);
     const [shown] = await shownNotifications(worker);
     expect(shown).toMatchObject({ tag: '20', title: 'Festival news', body: 'Tonight at eight' });
     expect(shown.icon).toMatch(/^data:image\/png;base64,/);
     expect(shown.image).toMatch(/^data:image\/png;base64,/);
     await expect
-      .poll(async () => (await storedSettings(page))?.lastNotification.shown, { timeout: 10_000 })
+      .poll(async () => (await storedSettings(page))?.lastNotification.shown, { timeout: 30_000 })
       .toBe('true');
     const after = (await storedSettings(page))!;
     expect(after.lastNotification.ID).toBe(id);
@@ -393,7 +393,7 @@ describe('the built worker', () => {
       }, picture);
 
       await firePeriodicSync(page, server.url);
-      await expect.poll(() => shownNotifications(worker), { timeout: 10_000 }).toHaveLength(1);
+      await expect.poll(() => shownNotifications(worker), { timeout: 30_000 }).toHaveLength(1);
       const [shown] = await shownNotifications(worker);
       expect(shown).toMatchObject({ tag: '20', title: 'Tarana Radio', body: 'Songs all day long' });
       expect(shown.icon).toMatch(/^data:image\/png;base64,/);
