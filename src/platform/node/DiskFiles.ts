@@ -17,8 +17,15 @@ export class DiskFiles implements Files {
     return nodePath.join(this.root, ...pathSegments(path));
   }
 
+  private documentsMade: Promise<unknown> | undefined;
+
+  // Made once: the library asks for the folder several times for every song it reads.
   async documentsDirectory(): Promise<string> {
-    await fs.mkdir(this.resolve('/documents'), { recursive: true });
+    this.documentsMade ??= fs.mkdir(this.resolve('/documents'), { recursive: true }).catch((e) => {
+      this.documentsMade = undefined;
+      throw e;
+    });
+    await this.documentsMade;
     return '/documents';
   }
 
