@@ -7,8 +7,7 @@ import { AudioService } from './AudioService';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
-import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from './services';
-import { WebLinks } from './WebLinks';
+import { commonWebFacilities } from './services';
 import { WebShare } from './WebShare';
 import { WebToasts } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
@@ -50,12 +49,7 @@ export function createWebPlatform(
   const channels = new ChannelHub();
   return {
     files,
-    volumes: new WebVolumes(),
-    connectivity: new WebConnectivity(),
-    resolver: new WebResolver(),
-    http: { fetch: (url, init) => fetch(url, init) },
-    timeZone: new IntlTimeZone(),
-    links: new WebLinks(config, openFromPage),
+    ...commonWebFacilities(config, openFromPage),
     toasts: new WebToasts(),
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),

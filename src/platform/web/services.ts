@@ -1,7 +1,9 @@
+import type { BuildConfig } from '../../app/config';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import { SocketException, type HostResolver } from '../HostResolver';
 import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
 import type { TimeZone } from '../TimeZone';
+import { WebLinks, type OpenLink } from './WebLinks';
 
 /** One volume, "/files", whose free bytes are what the origin's quota leaves. */
 export class WebVolumes implements StorageVolumes {
@@ -80,4 +82,19 @@ export class IntlTimeZone implements TimeZone {
     if (!name) throw new PlatformException('no time zone');
     return name;
   }
+}
+
+/**
+ * The facilities a page and the service worker build alike; only how a link reaches a window
+ * differs between them.
+ */
+export function commonWebFacilities(config: BuildConfig, openWindow: OpenLink) {
+  return {
+    volumes: new WebVolumes(),
+    connectivity: new WebConnectivity(),
+    resolver: new WebResolver(),
+    http: { fetch: (url: string, init?: RequestInit) => fetch(url, init) },
+    timeZone: new IntlTimeZone(),
+    links: new WebLinks(config, openWindow),
+  };
 }

@@ -9,8 +9,7 @@ import type { TagReader } from '../../TagReader';
 import type { Toasts } from '../../Toasts';
 import type { WakeLock } from '../../WakeLock';
 import { OpfsFiles } from '../OpfsFiles';
-import { IntlTimeZone, WebConnectivity, WebResolver, WebVolumes } from '../services';
-import { WebLinks } from '../WebLinks';
+import { commonWebFacilities } from '../services';
 import { WorkerNotifications } from './WorkerNotifications';
 import { WorkerScheduler } from './WorkerScheduler';
 
@@ -69,12 +68,7 @@ export function createWorkerPlatform(scope: ServiceWorkerGlobalScope, config: Bu
   const files = new OpfsFiles();
   return {
     files,
-    volumes: new WebVolumes(),
-    connectivity: new WebConnectivity(),
-    resolver: new WebResolver(),
-    http: { fetch: (url, init) => fetch(url, init) },
-    timeZone: new IntlTimeZone(),
-    links: new WebLinks(config, (url) => openWindow(scope, url)),
+    ...commonWebFacilities(config, (url) => openWindow(scope, url)),
     toasts: noToasts,
     share: noShare,
     wakeLock: noWakeLock,
