@@ -10,6 +10,7 @@ interface ApiContext {
   mediaDir: string;
   dataDir: string;
   voteWindowMs: number;
+  now: () => number;
 }
 
 const maxRequestLength = 500;
@@ -123,7 +124,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (typeof singer !== 'string' || singer.trim() === '' || codePointLength(singer) > maxSingerLength) {
       return badRequest(reply, 'v_singername is missing or too long');
     }
-    const result = db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs);
+    const result = db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs, ctx.now());
     if (!result.stored) {
       return reply
         .code(429)

@@ -367,7 +367,13 @@ describe('song requests', () => {
 
   it('accepts the next request once the window has passed', async () => {
     const folder = tempDir('vote-window');
-    const server = buildServer({ mediaDir: mediaDir, dataDir: folder.dir, voteWindowMs: 150 });
+    let now = Date.UTC(2024, 2, 20, 10, 0, 0);
+    const server = buildServer({
+      mediaDir: mediaDir,
+      dataDir: folder.dir,
+      voteWindowMs: 150,
+      now: () => now,
+    });
     try {
       const send = () =>
         server.inject({
@@ -377,7 +383,10 @@ describe('song requests', () => {
         });
       expect((await send()).statusCode).toBe(200);
       expect((await send()).statusCode).toBe(429);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The window's last millisecond still counts; the next one is free.
+      now += 149;
+      expect((await send()).statusCode).toBe(429);
+      now += 1;
       expect((await send()).statusCode).toBe(200);
       expect(server.contentDb.listSongRequests()).toHaveLength(2);
     } finally {

@@ -82,7 +82,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(formbody);
   const appBuilt = fs.existsSync(opts.appDir);
   app.register(fastifyStatic, appBuilt ? { root: opts.appDir, prefix: '/' } : { serve: false });
-  const ctx = { db, mediaDir: opts.mediaDir, dataDir: opts.dataDir, voteWindowMs: opts.voteWindowMs };
+  const ctx = {
+    db,
+    mediaDir: opts.mediaDir,
+    dataDir: opts.dataDir,
+    voteWindowMs: opts.voteWindowMs,
+    now: opts.now,
+  };
   app.register(async (api) => contentRoutes(api, ctx), { prefix: opts.prefix.slice(0, -1) });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));

@@ -15,6 +15,8 @@ export interface ServerOptions {
   appDir?: string;
   /** One song request per address inside this window. */
   voteWindowMs?: number;
+  /** The time in milliseconds, as `Date.now`; tests hand in their own clock. */
+  now?: () => number;
   /** Fill an empty media folder with the demo songs, announcements and apps (startServer only). */
   demo?: boolean;
   logger?: boolean;
@@ -32,6 +34,7 @@ export const defaults: ResolvedOptions = {
   prefix: '/api/',
   appDir: path.join(projectRoot, 'dist'),
   voteWindowMs: 60 * 60 * 1000,
+  now: Date.now,
   demo: true,
   logger: false,
 };
