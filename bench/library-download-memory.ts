@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Global } from '../src/app/Global';
-import { pngPicture, sineMp3, taggedMp3 } from '../src/library/testing/mp3';
+import { pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { appOver, benchFolder, print, serveInProcess, silenceLog } from './support/library';
 
 const MB = 1024 * 1024;

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { Global } from '../src/app/Global';
-import { longMp3, pngPicture, sineMp3, taggedMp3 } from '../src/library/testing/mp3';
+import { longMp3, pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import {
   appOver,
   benchFolder,

@@ -3,7 +3,7 @@
 import * as path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { Global } from '../src/app/Global';
-import { pngPicture, sineMp3, taggedMp3 } from '../src/library/testing/mp3';
+import { pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { appOver, benchFolder, median, print, serve, silenceLog, timed, writeSongs } from './support/library';
 
 const SONGS = 2000;

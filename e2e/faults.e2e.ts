@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoSongs } from '../server/demo';
-import { FaultProxy } from '../src/library/testing/faultProxy';
+import { FaultProxy } from '../src/testing/faultProxy';
 import {
   enableImports,
   launchBrowser,

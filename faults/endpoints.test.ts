@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/app/Global';
-import type { ScriptedAnswer } from '../src/library/testing/faultProxy';
+import type { ScriptedAnswer } from '../src/testing/faultProxy';
 import { OtherAppList, TopAppList, type OtherApp } from '../src/promo/OtherApps';
 import {
   ALL_APPS,

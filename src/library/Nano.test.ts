@@ -7,7 +7,7 @@ import type { TagList } from '../platform/TagReader';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { Collection } from './Collection';
 import { NO_TEXT, Nano, sha1Hex } from './Nano';
-import { pngPicture, sineMp3, taggedMp3, type SongTags } from './testing/mp3';
+import { pngPicture, sineMp3, taggedMp3, type SongTags } from '../testing/mp3';
 
 let p: NodePlatform;
 let log: MockInstance<typeof console.log>;

@@ -4,7 +4,7 @@ import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../platform/node/testing';
 import { DateTime } from '../storage/DateTime';
-import { restartApp, startLibraryWorld, type LibraryWorld } from './testing/world';
+import { restartApp, startLibraryWorld, type LibraryWorld } from '../testing/world';
 
 const STORE = '/documents/musicstate.json';
 const METADATA = { id: '1', title: 'solanvira' };

@@ -9,7 +9,7 @@ import { advance, useNodePlatform } from '../platform/node/testing';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { RETRY_LIMIT } from './sync';
-import { startLibraryWorld, type LibraryWorld } from './testing/world';
+import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 
 const DAY_MS = 24 * 3_600_000;
 const SONG_DIR = '/files/solanvira';

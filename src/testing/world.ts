@@ -1,11 +1,11 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { startServer, type RunningServer } from '../../../server/app';
-import { demoSinger, generateDemoMedia } from '../../../server/demo';
-import { Global } from '../../app/Global';
-import type { NodePlatform } from '../../platform/node';
-import { useNodePlatform } from '../../platform/node/testing';
+import { startServer, type RunningServer } from '../../server/app';
+import { demoSinger, generateDemoMedia } from '../../server/demo';
+import { Global } from '../app/Global';
+import type { NodePlatform } from '../platform/node';
+import { useNodePlatform } from '../platform/node/testing';
 import { FaultProxy } from './faultProxy';
 
 let template: Promise<string> | undefined;
