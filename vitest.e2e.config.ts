@@ -11,7 +11,5 @@ export default defineConfig({
     hookTimeout: 180000,
     fileParallelism: true,
     maxWorkers: 3,
-    // A real browser on a busy machine now and then misses a deadline; a real fault fails twice.
-    retry: 1,
   },
 });

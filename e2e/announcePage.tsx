@@ -1,10 +1,8 @@
 import { render } from 'preact';
-import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
 import { PopupPrompt } from '../src/notify/PopupPrompt';
-import { setPlatform } from '../src/platform/Platform';
-import { createWebPlatform } from '../src/platform/web';
 import '../src/app/app.css';
+import { useWebPlatform } from './webPage';
 
 declare global {
   interface Window {
@@ -17,9 +15,7 @@ declare global {
  * loaded, the notification service initialised, a connection, and the link prompt placed.
  */
 export async function startAnnouncePage(): Promise<void> {
-  const config = buildConfig(location.origin);
-  Global.config = config;
-  setPlatform(createWebPlatform(config));
+  useWebPlatform();
   await Global.settings.loadSettings();
   await Global.not.init();
   Object.assign(Global.internet, { hasNetwork: true, isWifi: true });

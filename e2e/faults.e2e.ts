@@ -75,13 +75,20 @@ interface PageState {
   deferred: Promise<unknown>[];
 }
 
-/** The page with the library's modules importable and the app-wide state pointed at the server. */
+/**
+ * A page with the library's modules importable, the web platform and the app-wide state pointed at
+ * the server. No screen starts, so only the passes the test starts touch the files.
+ */
 async function openLibrary(page: Page): Promise<void> {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(dev.url);
+  await page.goto(`${dev.url}/e2e/blank.html`);
   await enableImports(page);
   await page.evaluate(async () => {
-    const { Global } = await window.load('/src/app/Global.ts');
+    const [{ useWebPlatform }, { Global }] = await Promise.all([
+      window.load('/e2e/webPage.ts'),
+      window.load('/src/app/Global.ts'),
+    ]);
+    useWebPlatform();
     Global.mainDomain = `${location.origin}/api/`;
     Object.assign(Global.internet, { hasNetwork: true, isWifi: true, connected: true });
     const logged: string[] = [];
@@ -176,9 +183,8 @@ function expectCompleted(state: Stored): void {
   expect(state.songs.map((s) => s.downloaded)).toEqual(names.map(() => true));
   expect(state.songs.map((s) => s.digest)).toEqual(names.map((n) => served[n]));
   expect(state.storedSongs.map((s) => Number(s.duration) > 0)).toEqual(names.map(() => true));
-  // The songs that had arrived are not fetched again. The app's own start may run a pass beside the
-  // test's, and the browser may resend a request whose connection dropped, so only which songs were
-  // asked for counts.
+  // The songs that had arrived are not fetched again. The browser may resend a request whose
+  // connection dropped, so only which songs were asked for counts.
   const requested = new Set(proxy.songRequests());
   expect(names.slice(0, HIT).filter((name) => requested.has(name))).toEqual([]);
 }
@@ -190,8 +196,8 @@ describe('a download in the browser', () => {
     const cdp = await context.newCDPSession(page);
     proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
-    // Waits until the song's answer is held halfway; more than one pass may be asking for it.
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    // Waits until the song's answer is held halfway; only the test's pass asks for it.
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
     proxy.releaseHeld();
@@ -223,8 +229,8 @@ describe('a download in the browser', () => {
     await openLibrary(page);
     proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
-    // Waits until the song's answer is held halfway; more than one pass may be asking for it.
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    // Waits until the song's answer is held halfway; only the test's pass asks for it.
+    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
     // Half the song is in the browser's file system by now.
     await expect
       .poll(async () =>

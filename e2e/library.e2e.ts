@@ -10,6 +10,7 @@ import {
   startAppServer,
   startDevServer,
   tapNotification,
+  waitInPage,
   type AppServer,
   type Served,
 } from './support';
@@ -57,7 +58,7 @@ async function openApp(url = dev.url): Promise<{ page: Page; worker: Worker }> {
 }
 
 async function readyApp(page: Page): Promise<Worker> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== null);
+  await waitInPage(page, async () => Boolean((await navigator.serviceWorker.getRegistration())?.active));
   await page.evaluate(() => navigator.serviceWorker.ready);
   await enableImports(page);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -84,14 +85,19 @@ describe('new-song notifications', () => {
   it('a refresh that finds a new song shows one notification with its cover; a tap reaches the open app', async () => {
     const { page, worker } = await openApp();
     await recordTaps(page);
-    const firstFill = await page.evaluate(async () => {
-      const { Global } = await window.load('/src/app/Global.ts');
-      // The app's own first start fills the collection; a second fill beside it would race it.
-      const stored = () => {
+    // The app's own first start fills the collection; a second fill beside it would race it.
+    await waitInPage(
+      page,
+      async () => {
+        const { Global } = await window.load('/src/app/Global.ts');
         const downloaded: boolean[] = Global.myCollection.downloadedList;
         return downloaded.length === 8 && downloaded.every(Boolean);
-      };
-      while (!stored()) await new Promise((resolve) => setTimeout(resolve, 100));
+      },
+      undefined,
+      60_000,
+    );
+    const firstFill = await page.evaluate(async () => {
+      const { Global } = await window.load('/src/app/Global.ts');
       const registration = await navigator.serviceWorker.ready;
       return {
         downloaded: Global.myCollection.downloadedList,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startAppServer, type AppServer } from './support';
+import { launchBrowser, screenshot, startAppServer, waitInPage, type AppServer } from './support';
 
 let browser: Browser;
 let server: AppServer;
@@ -42,19 +42,33 @@ describe('the installable app', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('.home').waitFor({ timeout: 60_000 });
-    // Every song of the first fill on the device, and the worker in control.
-    await page.waitForFunction(
+    // Every song of the first fill on the device and recorded with its length in the store file,
+    // which is what an offline start reads, and the worker in control.
+    await waitInPage(
+      page,
       async () => {
-        const dir = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
-        ).getDirectoryHandle('solanvira');
-        let songs = 0;
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (name.endsWith('.mp3')) songs++;
-        return songs === 8 && navigator.serviceWorker.controller !== null;
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('solanvira');
+          let songs = 0;
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            if (name.endsWith('.mp3')) songs++;
+          const store = await (await root.getDirectoryHandle('documents')).getFileHandle('musicstate.json');
+          const recorded: Array<{ duration?: string }> = JSON.parse(await (await store.getFile()).text())
+            .playlist.songs;
+          return (
+            songs === 8 &&
+            recorded.length === 8 &&
+            recorded.every((song) => Number(song.duration) > 0) &&
+            navigator.serviceWorker.controller !== null
+          );
+        } catch {
+          // not written yet, or caught halfway through a write: the next poll looks again
+          return false;
+        }
       },
       undefined,
-      { timeout: 60_000, polling: 250 },
+      60_000,
     );
     await context.setOffline(true);
     await page.reload();

@@ -6,7 +6,15 @@ import type { Global as GlobalClass } from '../src/app/Global';
 import type { _MyHomeAppState } from '../src/home/MyHomeAppState';
 import type { WebPlatform } from '../src/platform/web';
 import type { BackgroundAudio as Client } from '../src/playback/BackgroundAudio';
-import { enableImports, launchBrowser, startDevServer, type Served } from './support';
+import {
+  enableImports,
+  launchBrowser,
+  mediaPaused,
+  recordMedia,
+  startDevServer,
+  waitInPage,
+  type Served,
+} from './support';
 
 /** What the page keeps for the test between steps. */
 interface Harness {
@@ -31,7 +39,7 @@ declare global {
   }
 }
 
-interface SongSpec {
+interface SongFixture {
   title: string;
   file: string;
   cover?: string;
@@ -79,8 +87,9 @@ afterAll(async () => {
  * A fresh page (its own browser file system) with the stored files, the web platform, a main playlist
  * of the given songs with the lists beside it, and the home screen's state connected to the service.
  */
-async function open(songs: SongSpec[]): Promise<Page> {
+async function open(songs: SongFixture[]): Promise<Page> {
   const page = await browser.newPage();
+  await recordMedia(page);
   await page.goto(`${dev.url}/e2e/blank.html`);
   await enableImports(page);
   await page.evaluate(
@@ -117,11 +126,9 @@ async function open(songs: SongSpec[]): Promise<Page> {
         revoke(url);
       };
 
-      const [{ createWebPlatform }, { setPlatform }, { Global }, { buildConfig }] = await Promise.all([
-        window.load('/src/platform/web/index.ts'),
-        window.load('/src/platform/Platform.ts'),
+      const [{ useWebPlatform }, { Global }] = await Promise.all([
+        window.load('/e2e/webPage.ts'),
         window.load('/src/app/Global.ts'),
-        window.load('/src/app/config.ts'),
       ]);
       const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { Collection }, { _MyHomeAppState }] =
         await Promise.all([
@@ -130,10 +137,7 @@ async function open(songs: SongSpec[]): Promise<Page> {
           window.load('/src/library/Collection.ts'),
           window.load('/src/home/MyHomeAppState.ts'),
         ]);
-      const config = buildConfig(location.origin);
-      Global.config = config;
-      const platform: WebPlatform = createWebPlatform(config);
-      setPlatform(platform);
+      const platform: WebPlatform = useWebPlatform();
       for (const [path, base64] of Object.entries(files)) {
         await platform.files.createDir(path.slice(0, path.lastIndexOf('/')));
         await platform.files.writeBytes(
@@ -171,7 +175,7 @@ async function open(songs: SongSpec[]): Promise<Page> {
   return page;
 }
 
-const song = (name: string, cover?: string): SongSpec => ({
+const song = (name: string, cover?: string): SongFixture => ({
   title: name,
   file: `/files/solanvira/${name}.mp3`,
   cover,
@@ -224,7 +228,7 @@ describe('the audio service in the browser', () => {
     await page.evaluate(() => window.t.state.toggle());
     await page.waitForFunction(() => window.t.Global.status === 'pause', null, WAIT);
     const before = await page.evaluate(() => window.t.call('getPosition'));
-    await page.waitForTimeout(800);
+    await mediaPaused(page);
     const after = await page.evaluate(async () => ({
       position: await window.t.call('getPosition'),
       playbackState: navigator.mediaSession.playbackState,
@@ -241,7 +245,7 @@ describe('the audio service in the browser', () => {
     const page = await open([first]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.BackgroundAudio.seekTo(2));
-    await page.waitForFunction(async () => ((await window.t.call('getPosition')) as number) >= 2, null, WAIT);
+    await waitInPage(page, async () => ((await window.t.call('getPosition')) as number) >= 2);
     const state = await page.evaluate(() => window.t.positionStates.at(-1));
     expect(state?.position).toBeGreaterThanOrEqual(2);
     await page.close();
@@ -391,7 +395,7 @@ describe('the audio service in the browser', () => {
     await page.evaluate(() => window.t.actions.play!());
     await page.waitForFunction(() => window.t.Global.status === 'play', null, WAIT);
     await page.evaluate(() => window.t.actions.seekto!({ seekTime: 2.5 }));
-    await page.waitForFunction(async () => ((await window.t.call('getPosition')) as number) >= 2, null, WAIT);
+    await waitInPage(page, async () => ((await window.t.call('getPosition')) as number) >= 2);
     await page.evaluate(() => window.t.actions.previoustrack!());
     await page.waitForFunction(
       () => window.t.BackgroundAudio.index === 0 && window.t.events.filter((e) => e === 'play').length === 4,

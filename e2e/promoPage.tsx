@@ -1,13 +1,11 @@
 import { render } from 'preact';
 import { BannerSlot } from '../src/ads/BannerSlot';
 import { HomeAds } from '../src/ads/HomeAds';
-import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
-import { setPlatform } from '../src/platform/Platform';
-import { createWebPlatform } from '../src/platform/web';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
 import { OthersApp } from '../src/promo/OtherAppsPage';
 import '../src/app/app.css';
+import { useWebPlatform } from './webPage';
 
 declare global {
   interface Window {
@@ -20,9 +18,7 @@ declare global {
  * other-apps page, both lists checked against the server, and the ads started as a connection does.
  */
 export async function startPromoPage(bannerDelayMs: number): Promise<void> {
-  const config = buildConfig(location.origin);
-  Global.config = config;
-  setPlatform(createWebPlatform(config));
+  useWebPlatform();
   Global.internet.hasNetwork = true;
   Global.bannerAdTimerFirst = bannerDelayMs;
   const root = document.body.appendChild(document.createElement('div'));
@@ -41,7 +37,7 @@ export async function startPromoPage(bannerDelayMs: number): Promise<void> {
   window.promo = {
     ads,
     async connect() {
-      if (await Global.internet.ping()) setTimeout(() => ads.initialAds(), 2000);
+      if (await Global.internet.ping()) ads.initialAds();
     },
   };
 }

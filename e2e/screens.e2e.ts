@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startAppServer, type AppServer } from './support';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import {
+  launchBrowser,
+  mediaPaused,
+  recordMedia,
+  screenshot,
+  settled,
+  startAppServer,
+  type AppServer,
+} from './support';
 
 let browser: Browser;
 let server: AppServer;
@@ -48,12 +56,13 @@ const toast = (page: Page) => page.locator('.toast');
 
 describe('the splash screen', () => {
   it('a first start shows the progress row and reaches the home screen once three songs are stored', async () => {
+    // Each song is held until the row has shown the one before, so the row is seen growing one step at a time.
+    const held: Route[] = [];
+    let holding = true;
     const { context, page, lines } = await newApp(async (c) => {
-      // Songs arrive further apart than one progress tick, so the row is seen growing one step at a time.
-      await c.route('**/api/files/Collections/**', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 700));
-        await route.continue();
-      });
+      await c.route('**/api/files/Collections/**', (route) =>
+        holding ? void held.push(route) : route.continue(),
+      );
       await c.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { progress: string[] }).progress = seen;
@@ -64,14 +73,19 @@ describe('the splash screen', () => {
       });
     });
     await page.goto(server.url);
-    await page.waitForFunction(
-      () => (window as unknown as { progress: string[] }).progress.includes('__'),
-      null,
-      {
+    const shown = (row: string) =>
+      page.waitForFunction((r) => (window as unknown as { progress: string[] }).progress.includes(r), row, {
         timeout: 30_000,
-      },
-    );
-    await screenshot(page, 'screens-splash-progress');
+      });
+    await shown('_');
+    for (const row of ['__', '___', '____']) {
+      await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
+      await held.shift()!.continue();
+      await shown(row);
+      if (row === '__') await screenshot(page, 'screens-splash-progress');
+    }
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
     await page.locator('.home').waitFor({ timeout: 60_000 });
     const progress = await page.evaluate(() => (window as unknown as { progress: string[] }).progress);
     // One "_" more than there are songs stored; the screen leaves once three are.
@@ -95,6 +109,7 @@ describe('the splash screen', () => {
   it('starting without a network shows the no-network texts, and the app recovers when it comes back', async () => {
     const blocked = (url: URL) => url.pathname.startsWith('/api/') || url.searchParams.has('probe');
     const { context, page } = await newApp(async (c) => {
+      await c.clock.install();
       await c.route(blocked, (route) => route.abort('internetdisconnected'));
     });
     await page.goto(server.url, { waitUntil: 'load' });
@@ -107,7 +122,7 @@ describe('the splash screen', () => {
     ]);
     await screenshot(page, 'screens-splash-no-network');
     // The splash screen reloads only when the network comes back after its first seconds.
-    await page.waitForTimeout(7500);
+    await page.clock.fastForward(7500);
     await context.unroute(blocked);
     await context.setOffline(false);
     await page.locator('.home').waitFor({ timeout: 60_000 });
@@ -121,6 +136,7 @@ describe('the home screen', () => {
     // The second song never arrives, so it stays off the device.
     const missing = (url: URL) => decodeURIComponent(url.pathname).endsWith('/Night Rain.mp3');
     const { context, page } = await home(async (c) => {
+      await recordMedia(c);
       await c.route(missing, (route) => route.abort());
     });
     const cards = page.locator('.song-card');
@@ -141,7 +157,7 @@ describe('the home screen', () => {
     await button.click();
     await expect.poll(() => button.getAttribute('class')).toContain('is-accent');
     const paused = seconds(await positionText(page));
-    await page.waitForTimeout(1500);
+    await mediaPaused(page);
     expect(seconds(await positionText(page))).toBe(paused);
     await button.click();
     await expect.poll(() => button.getAttribute('class')).toContain('is-muted');
@@ -259,31 +275,40 @@ describe('the home screen', () => {
         unnamed: found.filter((n) => !n.name?.value?.trim()).map((n) => n.role?.value),
       };
     };
-    const views: Array<[string, () => Promise<unknown>]> = [
-      ['song list while playing', async () => undefined],
-      ['share menu open', () => page.getByRole('button', { name: 'Share' }).click()],
+    // Each view: how it opens, and what shows once it has.
+    const views: Array<[string, () => Promise<unknown>, string]> = [
+      ['song list while playing', async () => undefined, '.player-bar'],
+      ['share menu open', () => page.getByRole('button', { name: 'Share' }).click(), '[role="menu"]'],
       [
         'settings with the side bar',
         () =>
           page.keyboard.press('Escape').then(() => page.getByRole('button', { name: 'Settings' }).click()),
+        '.settings-box',
       ],
-      ['side menu', () => page.getByRole('button', { name: 'Open navigation menu' }).click()],
+      [
+        'side menu',
+        () => page.getByRole('button', { name: 'Open navigation menu' }).click(),
+        '.drawer-items',
+      ],
       [
         'request dialog',
         () =>
           page.keyboard
             .press('Escape')
             .then(() => page.getByRole('button', { name: 'Post a suggestion' }).click()),
+        'dialog[open]',
       ],
       [
         'other apps',
         () =>
           page.keyboard.press('Escape').then(() => page.getByRole('button', { name: 'OtherApp' }).click()),
+        '.other-app-card',
       ],
     ];
-    for (const [name, open] of views) {
+    for (const [name, open, shown] of views) {
       await open();
-      await page.waitForTimeout(300);
+      await page.locator(shown).first().waitFor();
+      await settled(page);
       const result = await unnamed();
       expect({ name, ...result, count: result.count > 0 }).toEqual({ name, count: true, unnamed: [] });
     }

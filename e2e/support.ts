@@ -10,6 +10,7 @@ import {
   type Page,
   type Worker,
 } from 'playwright-core';
+import { expect } from 'vitest';
 import { createServer, preview } from 'vite';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
@@ -39,23 +40,26 @@ const quietFlags = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+// Chromium names its files in the process's locale; where the one asked for (LANG) is not installed
+// it falls back to plain ASCII and refuses every non-ASCII file name in the browser file system.
+// C.UTF-8 is always there; the browser's language stays that of the tests.
+function browserOptions(options: LaunchOptions): LaunchOptions {
+  return {
     executablePath: chromiumPath(),
     headless: true,
     ...options,
-    args: [...quietFlags, ...(options.args ?? [])],
-  });
+    env: { ...process.env, LC_ALL: 'C.UTF-8', ...options.env },
+    args: [...quietFlags, '--lang=en-US', ...(options.args ?? [])],
+  };
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(browserOptions(options));
 }
 
 /** A persistent profile, needed where Chromium keeps permissions such as periodic background sync. */
 export function launchPersistent(userDataDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    ...options,
-    args: [...quietFlags, ...(options.args ?? [])],
-  });
+  return chromium.launchPersistentContext(userDataDir, browserOptions(options));
 }
 
 export interface Served {
@@ -187,4 +191,53 @@ export async function tapNotification(worker: Worker, tag: string): Promise<void
     if (!notification) throw new Error(`no notification ${t}`);
     self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   }, tag);
+}
+
+/**
+ * Keeps every media element that starts playing, so a test can look at the element itself: a
+ * paused element's position stands still, whatever the app shows. Call before the page loads.
+ */
+export async function recordMedia(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const media = new Set<HTMLMediaElement>();
+    (window as unknown as { media: Set<HTMLMediaElement> }).media = media;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      media.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** Waits until every media element that played is paused. */
+export async function mediaPaused(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...(window as unknown as { media: Set<HTMLMediaElement> }).media].every((m) => m.paused),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until no animation or transition that ends is running: a view that opens has arrived. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Waits until a condition the page answers with a promise holds. `page.waitForFunction` cannot:
+ * it takes the promise itself for a truthy answer and returns at once.
+ */
+export async function waitInPage<A = undefined>(
+  page: Page,
+  condition: (arg: A) => Promise<boolean>,
+  arg?: A,
+  timeout = 15_000,
+): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(condition as (arg: unknown) => Promise<boolean>, arg), { timeout })
+    .toBe(true);
 }
