@@ -86,7 +86,7 @@ const METHODS: ReadonlySet<string> = new Set<AudioMethod>([
   'getIndex',
 ]);
 
-export function isAudioMethod(method: string): method is AudioMethod {
+function isAudioMethod(method: string): method is AudioMethod {
   return METHODS.has(method);
 }
 
