@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import {
-  enableImports,
-  launchBrowser,
-  startAppServer,
-  screenshot,
-  startDevServer,
-  startPreview,
-  type Served,
-} from './support';
+import { launchBrowser, startAppServer, screenshot, startPreview, type Served } from './support';
 
 let browser: Browser;
 
@@ -37,77 +29,6 @@ describe('the built app', () => {
     await page.reload();
     await page.locator('.splash').waitFor();
     expect(errors).toEqual([]);
-    await page.close();
-  });
-});
-
-describe('the browser file system', () => {
-  let dev: Served;
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(() => dev?.close());
-
-  it('keeps the file contract in the Origin Private File System', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${dev.url}/e2e/blank.html`);
-    await enableImports(page);
-    const result = await page.evaluate(async () => {
-      const { OpfsFiles } = await window.load('/src/platform/web/OpfsFiles.ts');
-      const files = new OpfsFiles();
-      const out: Record<string, unknown> = {};
-      out.docs = await files.documentsDirectory();
-      out.missing = await files.exists('/documents/none.json');
-      await files.createDir('/files//solanvira/');
-      out.dir = await files.dirExists('/files/solanvira');
-      await files.writeText('/documents/settings.json', '{"lang":"ar","t":"سلام"}');
-      await files.writeText('/documents/settings.json', '{"lang":"en"}');
-      out.text = await files.readText('/documents/settings.json');
-      const body = (chunks: number, fail: boolean) =>
-        new ReadableStream<Uint8Array>({
-          pull(controller) {
-            if (chunks-- > 0) controller.enqueue(new Uint8Array(1024).fill(9));
-            else if (fail) controller.error(new Error('cut off'));
-            else controller.close();
-          },
-        });
-      out.written = await files.writeStream('/files/solanvira/a.mp3', body(3, false));
-      out.size = await files.size('/files/solanvira/a.mp3');
-      out.cutOff = await files.writeStream('/files/solanvira/a.mp3', body(5, true)).then(
-        () => 'stored',
-        (e: Error) => e.message,
-      );
-      out.sizeAfter = await files.size('/files/solanvira/a.mp3');
-      out.cutNew = await files.writeStream('/files/solanvira/b.mp3', body(1, true)).catch(() => 'failed');
-      out.listing = (await files.list('/files/solanvira')).sort();
-      await files.rename('/files/solanvira/a.mp3', '/files/solanvira/c.mp3');
-      out.renamed = [
-        await files.exists('/files/solanvira/a.mp3'),
-        await files.exists('/files/solanvira/c.mp3'),
-      ];
-      await files.remove('/files/solanvira/c.mp3');
-      await files.remove('/files/solanvira/c.mp3');
-      out.afterRemove = await files.list('/files/solanvira');
-      out.readMissing = await files.readText('/documents/none.json').catch(() => 'refused');
-      out.escape = await files.readText('/documents/../x').catch(() => 'refused');
-      return out;
-    });
-    expect(result).toEqual({
-      docs: '/documents',
-      missing: false,
-      dir: true,
-      text: '{"lang":"en"}',
-      written: 3072,
-      size: 3072,
-      cutOff: 'cut off',
-      sizeAfter: 3072,
-      cutNew: 'failed',
-      listing: ['a.mp3'],
-      renamed: [false, true],
-      afterRemove: [],
-      readMissing: 'refused',
-      escape: 'refused',
-    });
     await page.close();
   });
 });

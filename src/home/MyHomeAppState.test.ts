@@ -249,15 +249,11 @@ describe('playback status', () => {
 });
 
 describe('stepping over songs that are not on the device', () => {
-  /** Lets the scripted service move like a real one: each "next"/"prev" command moves and reports it. */
-  function moving(n: number) {
-    p.audio.onCall = ({ method, args }) => {
-      const s = p.audio.state;
-      if (method === 'next') s.index = (s.index + 1) % n;
-      else if (method === 'prev') s.index = (s.index - 1 + n) % n;
-      else if (method === 'play') s.index = (args as { index: number }).index;
-      else return;
-      queueMicrotask(() => p.audio.emit(method === 'play' ? 'play' : method));
+  /** Lets the scripted service report like a real one: each "next"/"prev"/"play" it has moved by is told. */
+  function moving() {
+    p.audio.onCall = ({ method }) => {
+      if (method === 'next' || method === 'prev' || method === 'play')
+        queueMicrotask(() => p.audio.emit(method));
     };
   }
 
@@ -268,7 +264,7 @@ describe('stepping over songs that are not on the device', () => {
   ])('%s', async (_name, marks, from, lands, nextCalls) => {
     await start(marks.length, from);
     onDevice(marks);
-    moving(marks.length);
+    moving();
     state.next();
     await settle();
     await settle();
@@ -283,7 +279,7 @@ describe('stepping over songs that are not on the device', () => {
   ])('%s', async (_name, marks, from, lands) => {
     await start(marks.length, from);
     onDevice(marks);
-    moving(marks.length);
+    moving();
     state.prev();
     await settle();
     await settle();
@@ -296,7 +292,7 @@ describe('stepping over songs that are not on the device', () => {
   it('a "prev" that lands on a present song starts nothing', async () => {
     await start(3, 2);
     onDevice('+++');
-    moving(3);
+    moving();
     state.prev();
     await settle();
     expect(p.audio.methods).toEqual(['prev', 'getIndex']);

@@ -136,7 +136,7 @@ describe('commands', () => {
   });
 
   it('play sets the index before the call and completes after the length is refreshed', async () => {
-    p.audio.state.duration = 184;
+    p.audio.state = { ...p.audio.state, playlist: served('a', 'b', 'c', 'd'), duration: 184 };
     const release = p.audio.hold('play');
     const durations: number[] = [];
     BackgroundAudio.onDuration((d) => durations.push(d));

@@ -1,12 +1,19 @@
+import {
+  AUDIO_EVENT_CHANNEL,
+  AUDIO_METHOD_CHANNEL,
+  type AudioArgs,
+  type AudioMethod,
+  type AudioPlaylist,
+} from '../platform/AudioProtocol';
 import { isChannelMap, type ChannelValue, type MethodChannel } from '../platform/Channels';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from './BackgroundAudioPlaylist';
 
-const METHOD_CHANNEL = 'method_channel';
-const EVENT_CHANNEL = 'event_channel';
 const POLL_MS = 500;
 
 type Listener = (value?: unknown) => void;
+/** The argument of a call: none for a method without one. */
+type CallArgs<M extends AudioMethod> = AudioArgs<M> extends void ? [] : [AudioArgs<M>];
 
 /** The catch step of a call nobody waits for: its failure leaves only a console line. */
 export function logAudioFailure(what: string): (e: unknown) => void {
@@ -32,15 +39,16 @@ export class BackgroundAudio {
   private static poll: ReturnType<typeof setInterval> | undefined;
 
   private static get channel(): MethodChannel {
-    return platform().channels.methodChannel(METHOD_CHANNEL);
+    return platform().channels.methodChannel(AUDIO_METHOD_CHANNEL);
   }
 
-  private static invoke(method: string, args?: Record<string, unknown>): Promise<ChannelValue> {
-    return BackgroundAudio.channel.invokeMethod(method, args);
+  // The answer crosses from another side, so each caller checks it before use.
+  private static invoke<M extends AudioMethod>(method: M, ...args: CallArgs<M>): Promise<ChannelValue> {
+    return BackgroundAudio.channel.invokeMethod(method, ...args);
   }
 
-  private static send(method: string, args?: Record<string, unknown>): void {
-    BackgroundAudio.invoke(method, args).catch(logAudioFailure(`"${method}"`));
+  private static send<M extends AudioMethod>(method: M, ...args: CallArgs<M>): void {
+    BackgroundAudio.invoke(method, ...args).catch(logAudioFailure(`"${method}"`));
   }
 
   /** Connects to the service; fails, following nothing, when the service cannot report its playlist. */
@@ -58,7 +66,7 @@ export class BackgroundAudio {
       BackgroundAudio.playlist = playlist;
     }
     BackgroundAudio.stopFollowing = platform()
-      .channels.eventChannel(EVENT_CHANNEL)
+      .channels.eventChannel(AUDIO_EVENT_CHANNEL)
       .listen((event) => {
         BackgroundAudio._onEvent(String(event)).catch(logAudioFailure(`event "${String(event)}"`));
       });
@@ -94,7 +102,8 @@ export class BackgroundAudio {
   static async setPlaylist(p: BackgroundAudioPlaylist): Promise<void> {
     if (p === BackgroundAudio.playlist) return;
     BackgroundAudio.playlist = p;
-    await BackgroundAudio.invoke('setPlaylist', { playlist: p.toMap() });
+    // One without songs goes as it is, for the service to refuse.
+    await BackgroundAudio.invoke('setPlaylist', { playlist: p.toMap() as AudioPlaylist });
   }
 
   /** Starts the song at `index`; completes once the service has started it and reported its length. */

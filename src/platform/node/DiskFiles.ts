@@ -29,9 +29,11 @@ export class DiskFiles implements Files {
     return '/documents';
   }
 
+  // A path that leaves the root is refused, not reported as missing.
   private async stat(path: string) {
+    const real = this.resolve(path);
     try {
-      return await fs.stat(this.resolve(path));
+      return await fs.stat(real);
     } catch {
       return undefined;
     }
@@ -49,7 +51,7 @@ export class DiskFiles implements Files {
     await fs.mkdir(this.resolve(path), { recursive: true });
   }
 
-  readText(path: string): Promise<string> {
+  async readText(path: string): Promise<string> {
     return fs.readFile(this.resolve(path), 'utf8');
   }
 
@@ -57,8 +59,10 @@ export class DiskFiles implements Files {
     return new Uint8Array(await fs.readFile(this.resolve(path)));
   }
 
+  // Beside the target, so the rename stays on one disk; a short name of its own, since the target's
+  // name may already be as long as a name can be.
   private temporaryFor(target: string): string {
-    return `${target}.${randomUUID()}.part`;
+    return nodePath.join(nodePath.dirname(target), `.${randomUUID()}.part`);
   }
 
   private async replace(path: string, write: (temp: string) => Promise<void>): Promise<void> {
@@ -108,8 +112,9 @@ export class DiskFiles implements Files {
   }
 
   async list(dir: string): Promise<string[]> {
+    const real = this.resolve(dir);
     try {
-      return await fs.readdir(this.resolve(dir));
+      return await fs.readdir(real);
     } catch {
       return [];
     }

@@ -1,4 +1,11 @@
-import { isChannelMap, type ChannelMap, type ChannelValue } from '../Channels';
+import {
+  answerAudioCall,
+  AUDIO_METHOD_CHANNEL,
+  AUDIO_EVENT_CHANNEL,
+  type AudioPlaylist,
+  type AudioProtocol,
+} from '../AudioProtocol';
+import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
 import { PlatformException } from '../StorageVolumes';
 
@@ -12,20 +19,22 @@ export interface AudioCall {
 export interface ScriptedAudioState {
   repeat: boolean;
   shuffle: boolean;
-  /** The playlist in its channel form ({"songs", "metadata"}), or null when the service holds none. */
-  playlist: ChannelMap | null;
+  /** The playlist in its channel form, or null when the service holds none. */
+  playlist: AudioPlaylist | null;
   index: number;
   playing: boolean;
-  /** Whole seconds. */
+  /** Whole seconds; only the test moves it, and a seek. */
   position: number;
-  /** Whole seconds. */
+  /** Whole seconds; only the test sets it. */
   duration: number;
 }
 
 /**
  * The audio service for Node tests, behind "method_channel" and "event_channel": it records every
- * call, answers from `state`, and sends an event only when the test calls `emit`. Commands update
- * `state` the plain way (setPlaylist stores, play moves the index, the toggles flip) and emit nothing.
+ * call, answers from `state`, and sends an event only when the test calls `emit`. Commands check
+ * their arguments and move `state` as the browser's service does (play refuses an index without a
+ * song, next and prev wrap around, stop ends playing), but no song runs: the position and the
+ * duration stay what the test sets.
  */
 export class ScriptedAudioService {
   readonly calls: AudioCall[] = [];
@@ -42,9 +51,10 @@ export class ScriptedAudioService {
   onCall: ((call: AudioCall) => void) | undefined;
   private readonly failures = new Map<string, Error>();
   private readonly holds = new Map<string, Promise<void>>();
+  private loaded = false;
 
   constructor(private readonly hub: ChannelHub) {
-    hub.setMethodCallHandler('method_channel', (method, args) => this.handle(method, args));
+    hub.setMethodCallHandler(AUDIO_METHOD_CHANNEL, (method, args) => this.handle(method, args));
   }
 
   /** The names of the methods called so far, in order. */
@@ -85,9 +95,9 @@ export class ScriptedAudioService {
     return release;
   }
 
-  /** Sends an event on "event_channel". */
+  /** Sends an event on "event_channel"; any text, so a test can also send one the app does not know. */
   emit(event: string): void {
-    this.hub.emit('event_channel', event);
+    this.hub.emit(AUDIO_EVENT_CHANNEL, event);
   }
 
   private async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
@@ -98,41 +108,94 @@ export class ScriptedAudioService {
     if (held) await held;
     const failure = this.failures.get(method);
     if (failure) throw failure;
-    const s = this.state;
-    const a = isChannelMap(args) ? args : {};
-    switch (method) {
-      case 'getOptions':
-        return { repeat: s.repeat, shuffle: s.shuffle };
-      case 'getPlaylist':
-        return s.playlist ? { ...s.playlist, index: s.index, playing: s.playing } : null;
-      case 'setPlaylist':
-        s.playlist = isChannelMap(a.playlist) ? a.playlist : null;
-        return null;
-      case 'play':
-        s.index = a.index as number;
-        return null;
-      case 'seekTo':
-        s.position = a.sec as number;
-        return null;
-      case 'toggleRepeat':
-        s.repeat = !s.repeat;
-        return null;
-      case 'toggleShuffle':
-        s.shuffle = !s.shuffle;
-        return null;
-      case 'getPosition':
-        return s.position;
-      case 'getDuration':
-        return s.duration;
-      case 'getIndex':
-        return s.index;
-      case 'toggle':
-      case 'stop':
-      case 'next':
-      case 'prev':
-        return null;
-      default:
-        throw new PlatformException(`unknown method ${method}`);
-    }
+    return answerAudioCall(this.protocol, method, args);
   }
+
+  private get songs(): ChannelMap[] {
+    return this.state.playlist?.songs ?? [];
+  }
+
+  // A song stands on the service once started, and while the test has it playing.
+  private get hasSong(): boolean {
+    return this.loaded || this.state.playing;
+  }
+
+  private load(index: number): void {
+    this.state.index = index;
+    this.loaded = true;
+    this.state.playing = true;
+  }
+
+  private unload(): void {
+    this.loaded = false;
+    this.state.playing = false;
+  }
+
+  private step(move: (index: number, count: number) => number): null {
+    const count = this.songs.length;
+    if (count > 0) this.load(move(this.state.index, count));
+    return null;
+  }
+
+  // The commands move as the browser's service does, but without sound or events.
+  private readonly protocol: AudioProtocol = {
+    getOptions: () => ({ repeat: this.state.repeat, shuffle: this.state.shuffle }),
+    getPlaylist: () => {
+      const s = this.state;
+      return s.playlist ? { ...s.playlist, index: s.index, playing: s.playing } : null;
+    },
+    setPlaylist: ({ playlist }) => {
+      const s = this.state;
+      const current = this.hasSong ? this.songs[s.index] : undefined;
+      s.playlist = playlist;
+      if (!current) {
+        s.index = Math.max(0, Math.min(s.index, playlist.songs.length - 1));
+        return null;
+      }
+      const at = playlist.songs.findIndex((song) => song.source === current.source);
+      if (at >= 0) s.index = at;
+      else {
+        s.index = 0;
+        this.unload();
+      }
+      return null;
+    },
+    play: ({ index }) => {
+      if (index < 0 || index >= this.songs.length) throw new PlatformException(`no song at index ${index}`);
+      this.load(index);
+      return null;
+    },
+    toggle: () => {
+      if (this.songs.length === 0) return null;
+      if (this.state.playing) this.state.playing = false;
+      else this.load(this.state.index);
+      return null;
+    },
+    stop: () => {
+      this.unload();
+      return null;
+    },
+    next: () =>
+      this.step((index, count) => {
+        if (!this.state.shuffle || count === 1) return (index + 1) % count;
+        const other = Math.floor(Math.random() * (count - 1));
+        return other >= index ? other + 1 : other;
+      }),
+    prev: () => this.step((index, count) => (index - 1 + count) % count),
+    seekTo: ({ sec }) => {
+      if (this.hasSong) this.state.position = Math.max(0, sec);
+      return null;
+    },
+    toggleRepeat: () => {
+      this.state.repeat = !this.state.repeat;
+      return null;
+    },
+    toggleShuffle: () => {
+      this.state.shuffle = !this.state.shuffle;
+      return null;
+    },
+    getPosition: () => this.state.position,
+    getDuration: () => this.state.duration,
+    getIndex: () => this.state.index,
+  };
 }

@@ -1,12 +1,17 @@
-import { isChannelMap, type ChannelMap, type ChannelValue } from '../Channels';
+import {
+  emitAudioEvent,
+  serveAudio,
+  type AudioArgs,
+  type AudioEvent,
+  type AudioOptions,
+  type AudioPlaylist,
+  type AudioPlaylistState,
+  type AudioProtocol,
+} from '../AudioProtocol';
+import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
 import { PlatformException } from '../StorageVolumes';
 import type { OpfsFiles } from './OpfsFiles';
-
-interface ServicePlaylist {
-  songs: ChannelMap[];
-  metadata: ChannelMap;
-}
 
 const text = (value: ChannelValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
@@ -21,11 +26,10 @@ function isAbort(e: unknown): boolean {
  * go on playing without a tap only on an element that a tap once started) and serves the lock-screen
  * and headset controls through Media Session. Positions and durations are whole seconds.
  *
- * Events: "play" when playback starts or resumes, "pause" when it pauses (also when a song cannot be
- * played), "next"/"prev" once it has moved to another song, also at the end of a song, and "stop".
+ * It reports the events of {@link AudioEvent} but "select": it has no control that chooses a song.
  */
-export class AudioService {
-  private playlist: ServicePlaylist | null = null;
+export class AudioService implements AudioProtocol {
+  private playlist: AudioPlaylist | null = null;
   private index = 0;
   private repeat = false;
   private shuffle = false;
@@ -42,7 +46,7 @@ export class AudioService {
     private readonly hub: ChannelHub,
     private readonly files: OpfsFiles,
   ) {
-    hub.setMethodCallHandler('method_channel', (method, args) => this.handle(method, args));
+    serveAudio(hub, this);
   }
 
   // Made at first use, so that a context without media elements (a service worker) can build the platform.
@@ -56,68 +60,22 @@ export class AudioService {
     return this.element;
   }
 
-  private async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
-    const a = isChannelMap(args) ? args : {};
-    switch (method) {
-      case 'getOptions':
-        return { repeat: this.repeat, shuffle: this.shuffle };
-      case 'getPlaylist':
-        if (!this.playlist) return null;
-        return { ...this.playlist, index: this.index, playing: this.reported };
-      case 'setPlaylist':
-        this.setPlaylist(a.playlist);
-        return null;
-      case 'play':
-        await this.play(a.index);
-        return null;
-      case 'toggle':
-        await this.toggle();
-        return null;
-      case 'stop':
-        this.stop();
-        return null;
-      case 'next':
-        this.step('next');
-        return null;
-      case 'prev':
-        this.step('prev');
-        return null;
-      case 'seekTo':
-        this.seekTo(a.sec);
-        return null;
-      case 'toggleRepeat':
-        this.repeat = !this.repeat;
-        return null;
-      case 'toggleShuffle':
-        this.shuffle = !this.shuffle;
-        return null;
-      case 'getPosition':
-        return this.songUrl ? Math.floor(this.audio.currentTime) : 0;
-      case 'getDuration': {
-        const d = this.songUrl ? this.audio.duration : NaN;
-        return Number.isFinite(d) ? Math.floor(d) : 0;
-      }
-      case 'getIndex':
-        return this.index;
-      default:
-        throw new PlatformException(`unknown method ${method}`);
-    }
+  getOptions(): AudioOptions {
+    return { repeat: this.repeat, shuffle: this.shuffle };
   }
 
-  private emit(event: string): void {
-    this.hub.emit('event_channel', event);
+  getPlaylist(): AudioPlaylistState | null {
+    if (!this.playlist) return null;
+    return { ...this.playlist, index: this.index, playing: this.reported };
   }
 
-  private setPlaylist(value: ChannelValue | undefined): void {
-    if (!isChannelMap(value) || !Array.isArray(value.songs) || !value.songs.every(isChannelMap)) {
-      throw new PlatformException('setPlaylist needs {"playlist": {"songs": [...], "metadata": {...}}}');
-    }
-    const songs = value.songs as ChannelMap[];
+  setPlaylist({ playlist }: AudioArgs<'setPlaylist'>): null {
+    const { songs } = playlist;
     const current = this.playlist?.songs[this.index];
-    this.playlist = { songs, metadata: isChannelMap(value.metadata) ? value.metadata : {} };
+    this.playlist = playlist;
     if (!this.songUrl && !this.starting) {
       this.index = Math.max(0, Math.min(this.index, songs.length - 1));
-      return;
+      return null;
     }
     // The song on the element keeps playing where it now stands in the new list.
     const at = songs.findIndex((s) => current && text(s.source) === text(current.source));
@@ -126,21 +84,59 @@ export class AudioService {
       this.index = 0;
       this.stop();
     }
+    return null;
   }
 
-  private async play(index: ChannelValue | undefined): Promise<void> {
+  async play({ index }: AudioArgs<'play'>): Promise<null> {
     const songs = this.playlist?.songs ?? [];
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= songs.length) {
-      throw new PlatformException(`no song at index ${String(index)}`);
-    }
+    if (index < 0 || index >= songs.length) throw new PlatformException(`no song at index ${index}`);
     await this.start(index);
+    return null;
   }
 
-  private async toggle(): Promise<void> {
-    if (!this.playlist || this.playlist.songs.length === 0) return;
+  next(): null {
+    this.step('next');
+    return null;
+  }
+
+  prev(): null {
+    this.step('prev');
+    return null;
+  }
+
+  toggleRepeat(): null {
+    this.repeat = !this.repeat;
+    return null;
+  }
+
+  toggleShuffle(): null {
+    this.shuffle = !this.shuffle;
+    return null;
+  }
+
+  getPosition(): number {
+    return this.songUrl ? Math.floor(this.audio.currentTime) : 0;
+  }
+
+  getDuration(): number {
+    const d = this.songUrl ? this.audio.duration : NaN;
+    return Number.isFinite(d) ? Math.floor(d) : 0;
+  }
+
+  getIndex(): number {
+    return this.index;
+  }
+
+  private emit(event: AudioEvent): void {
+    emitAudioEvent(this.hub, event);
+  }
+
+  async toggle(): Promise<null> {
+    if (!this.playlist || this.playlist.songs.length === 0) return null;
     if (this.starting || (this.songUrl && !this.audio.paused)) this.pauseNow();
     else if (this.songUrl) await this.resume();
     else await this.start(this.index).catch(() => undefined);
+    return null;
   }
 
   private pauseNow(): void {
@@ -158,7 +154,7 @@ export class AudioService {
     }
   }
 
-  private stop(): void {
+  stop(): null {
     this.loads++;
     this.starting = false;
     this.releaseSource();
@@ -168,6 +164,7 @@ export class AudioService {
       s.playbackState = 'none';
     });
     this.emit('stop');
+    return null;
   }
 
   /** Moves to the next or previous song (wrapping around), says so, then starts it. */
@@ -184,9 +181,9 @@ export class AudioService {
     this.start(this.index).catch(() => undefined);
   }
 
-  private seekTo(sec: ChannelValue | undefined): void {
-    if (typeof sec !== 'number' || !Number.isFinite(sec)) throw new PlatformException('seekTo needs {"sec"}');
+  seekTo({ sec }: AudioArgs<'seekTo'>): null {
     if (this.songUrl) this.audio.currentTime = Math.max(0, sec);
+    return null;
   }
 
   /** Loads the song's stored file and plays it; fails when the file is missing or cannot be decoded. */
@@ -292,7 +289,7 @@ export class AudioService {
       ['pause', () => void this.toggleFromControls(false)],
       ['previoustrack', () => this.step('prev')],
       ['nexttrack', () => this.step('next')],
-      ['seekto', (details) => details.seekTime !== undefined && this.seekTo(details.seekTime)],
+      ['seekto', (details) => details.seekTime !== undefined && this.seekTo({ sec: details.seekTime })],
       ['stop', () => this.stop()],
       // Without these, phones show previous and next on the lock screen.
       ['seekbackward', null],

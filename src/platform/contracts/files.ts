@@ -1,0 +1,228 @@
+import type { Files } from '../Files';
+
+/**
+ * What every {@link Files} implementation does. A case works inside a fresh folder it is given
+ * and returns what it saw, plain data that a runner compares with `expected` (so a case can run
+ * inside a page and be judged outside it).
+ */
+export interface FilesCase {
+  name: string;
+  run(files: Files, dir: string): Promise<unknown>;
+  expected: unknown;
+}
+
+/** The folder a runner gives each case. */
+export const FILES_CONTRACT_DIR = '/contract';
+
+/** The error's message, or "done" when the operation succeeded. */
+async function outcome(operation: Promise<unknown>): Promise<string> {
+  return operation.then(
+    () => 'done',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+}
+
+/** "refused" when the operation failed, whatever it said. */
+async function refusal(operation: Promise<unknown>): Promise<string> {
+  return operation.then(
+    () => 'done',
+    () => 'refused',
+  );
+}
+
+/** A body of 1 KiB chunks of one byte value that ends, or fails once `failAfter` chunks are out. */
+function body(chunks: number, fill: number, failAfter?: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === failAfter) controller.error(new Error('cut off'));
+      else if (sent === chunks) controller.close();
+      else {
+        sent++;
+        controller.enqueue(new Uint8Array(1024).fill(fill));
+      }
+    },
+  });
+}
+
+const sorted = async (names: Promise<string[]>) => (await names).sort();
+
+// 255 bytes each: the longest name the usual file systems hold.
+const longAscii = 'x'.repeat(251) + '.mp3';
+const longPersian = 'س'.repeat(127) + 'a';
+const longRenamed = 'y'.repeat(251) + '.mp3';
+
+export const filesCases: FilesCase[] = [
+  {
+    name: 'the documents folder is "/documents", made when first asked for',
+    run: async (files) => [
+      await files.dirExists('/documents'),
+      await files.documentsDirectory(),
+      await files.dirExists('/documents'),
+      await files.documentsDirectory(),
+    ],
+    expected: [false, '/documents', true, '/documents'],
+  },
+  {
+    name: 'exists tells a file from a folder and from nothing',
+    run: async (files, dir) => {
+      await files.createDir(`${dir}/folder`);
+      await files.writeText(`${dir}/file.txt`, 'x');
+      return [
+        await files.exists(`${dir}/file.txt`),
+        await files.exists(`${dir}/folder`),
+        await files.exists(`${dir}/none.txt`),
+        await files.exists(`${dir}/none/deeper.txt`),
+        await files.dirExists(`${dir}/folder`),
+        await files.dirExists(`${dir}/file.txt`),
+        await files.dirExists(`${dir}/none`),
+      ];
+    },
+    expected: [true, false, false, false, true, false, false],
+  },
+  {
+    name: 'a write replaces the whole file, leaving nothing beside it',
+    run: async (files, dir) => {
+      await files.writeText(`${dir}/settings.json`, '{"lang":"ar","t":"سلام"}');
+      const first = [await files.readText(`${dir}/settings.json`), await files.size(`${dir}/settings.json`)];
+      await files.writeText(`${dir}/settings.json`, '{"lang":"en"}');
+      await files.writeBytes(`${dir}/data.bin`, new Uint8Array([1, 2, 3, 4]));
+      await files.writeBytes(`${dir}/data.bin`, new Uint8Array([9]));
+      return [
+        first,
+        await files.readText(`${dir}/settings.json`),
+        await files.size(`${dir}/settings.json`),
+        [...(await files.readBytes(`${dir}/data.bin`))],
+        await sorted(files.list(dir)),
+      ];
+    },
+    expected: [['{"lang":"ar","t":"سلام"}', 28], '{"lang":"en"}', 13, [9], ['data.bin', 'settings.json']],
+  },
+  {
+    name: 'folders nest; making one again is no error; doubled separators count as one',
+    run: async (files, dir) => {
+      await files.createDir(`${dir}//a/b/c/`);
+      await files.createDir(`${dir}/a/b/c`);
+      await files.createDir(`${dir}/a`);
+      await files.writeText(`${dir}/a/b/c/x.txt`, 'deep');
+      return [
+        await files.dirExists(`${dir}/a/b`),
+        await files.readText(`${dir}//a/b//c/./x.txt`),
+        await files.list(dir),
+        await files.list(`${dir}/a/b`),
+        await files.list(`${dir}/none`),
+        await files.list(`${dir}/a/b/c/x.txt`),
+      ];
+    },
+    expected: [true, 'deep', ['a'], ['c'], [], []],
+  },
+  {
+    name: 'a write into a folder that does not exist is refused and makes no folder',
+    run: async (files, dir) => [
+      await refusal(files.writeText(`${dir}/none/x.txt`, 'x')),
+      await refusal(files.writeStream(`${dir}/none/x.mp3`, body(1, 9))),
+      await files.dirExists(`${dir}/none`),
+    ],
+    expected: ['refused', 'refused', false],
+  },
+  {
+    name: "a missing file's reads are refused, its removal is not",
+    run: async (files, dir) => [
+      await refusal(files.readText(`${dir}/none.json`)),
+      await refusal(files.readBytes(`${dir}/none.json`)),
+      await refusal(files.size(`${dir}/none.json`)),
+      await refusal(files.displayUrl(`${dir}/none.json`)),
+      await refusal(files.rename(`${dir}/none.json`, `${dir}/other.json`)),
+      await outcome(files.remove(`${dir}/none.json`)),
+      await files.list(dir),
+    ],
+    expected: ['refused', 'refused', 'refused', 'refused', 'refused', 'done', []],
+  },
+  {
+    name: 'a path that climbs out of its folder is refused',
+    run: async (files, dir) => [
+      await refusal(files.readText(`${dir}/../x`)),
+      await refusal(files.writeText(`${dir}/../../x`, 'x')),
+      await refusal(files.createDir(`${dir}/a/../../b`)),
+      await refusal(files.exists(`${dir}/../x`)),
+      await refusal(files.dirExists(`${dir}/..`)),
+      await refusal(files.list(`${dir}/..`)),
+    ],
+    expected: ['refused', 'refused', 'refused', 'refused', 'refused', 'refused'],
+  },
+  {
+    name: 'a removed file is gone, and removing it again is no error',
+    run: async (files, dir) => {
+      await files.writeText(`${dir}/a.txt`, 'a');
+      await files.remove(`${dir}/a.txt`);
+      return [
+        await files.exists(`${dir}/a.txt`),
+        await outcome(files.remove(`${dir}/a.txt`)),
+        await files.list(dir),
+      ];
+    },
+    expected: [false, 'done', []],
+  },
+  {
+    name: 'rename replaces an existing file and moves between folders',
+    run: async (files, dir) => {
+      await files.writeText(`${dir}/a.txt`, 'new');
+      await files.writeText(`${dir}/b.txt`, 'old');
+      await files.rename(`${dir}/a.txt`, `${dir}/b.txt`);
+      const replaced = [
+        await files.exists(`${dir}/a.txt`),
+        await files.readText(`${dir}/b.txt`),
+        await files.list(dir),
+      ];
+      await files.createDir(`${dir}/other`);
+      await files.rename(`${dir}/b.txt`, `${dir}/other/c.txt`);
+      return [replaced, await files.readText(`${dir}/other/c.txt`), await files.list(dir)];
+    },
+    expected: [[false, 'new', ['b.txt']], 'new', ['other']],
+  },
+  {
+    name: 'a stream that fails halfway leaves the old file as it was and nothing beside it',
+    run: async (files, dir) => {
+      const written = await files.writeStream(`${dir}/a.mp3`, body(3, 9));
+      const size = await files.size(`${dir}/a.mp3`);
+      const cut = await outcome(files.writeStream(`${dir}/a.mp3`, body(5, 7, 2)));
+      const kept = await files.readBytes(`${dir}/a.mp3`);
+      return [
+        written,
+        size,
+        cut,
+        kept.length,
+        kept.every((b) => b === 9),
+        await refusal(files.writeStream(`${dir}/b.mp3`, body(1, 9, 0))),
+        await refusal(files.writeStream(`${dir}/c.mp3`, body(3, 9, 1))),
+        await files.exists(`${dir}/b.mp3`),
+        await files.list(dir),
+      ];
+    },
+    expected: [3072, 3072, 'cut off', 3072, true, 'refused', 'refused', false, ['a.mp3']],
+  },
+  {
+    name: 'a name of 255 bytes is written, streamed, renamed to and listed',
+    run: async (files, dir) => {
+      await files.writeText(`${dir}/${longAscii}`, 'long');
+      await files.writeText(`${dir}/${longAscii}`, 'longer');
+      const streamed = await files.writeStream(`${dir}/${longPersian}`, body(2, 9));
+      await files.rename(`${dir}/${longAscii}`, `${dir}/${longRenamed}`);
+      return [
+        await files.readText(`${dir}/${longRenamed}`),
+        streamed,
+        await files.size(`${dir}/${longPersian}`),
+        await sorted(files.list(dir)),
+      ];
+    },
+    expected: ['longer', 2048, 2048, [longPersian, longRenamed].sort()],
+  },
+];
+
+/** Runs the named case in a fresh folder of the files; returns what it saw. */
+export async function observeFiles(files: Files, name: string): Promise<unknown> {
+  const found = filesCases.find((c) => c.name === name);
+  if (!found) throw new Error(`no files case "${name}"`);
+  await files.createDir(FILES_CONTRACT_DIR);
+  return found.run(files, FILES_CONTRACT_DIR);
+}
