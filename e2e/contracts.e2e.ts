@@ -16,9 +16,7 @@ let dev: Served;
 let page: Page;
 
 beforeAll(async () => {
-  // Chromium keeps these file names in the host's character set; where the test locale is not
-  // installed it falls back to ASCII and refuses every other name, so it gets a UTF-8 one.
-  browser = await launchBrowser({ env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+  browser = await launchBrowser();
   dev = await startDevServer();
 });
 
