@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
 import type { BannerAd } from '../platform/Ads';
 import { placedBanner } from './HomeAds';
 

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'preact/compat';
 import type { ComponentType } from 'preact';
+import { useListenable } from '../ui/useListenable';
 import { Global } from './Global';
 import type { Navigation } from './Navigation';
 
@@ -10,10 +10,8 @@ export interface Screens {
 
 /** The root view: the theme, the two routes, and the splash screen as the first page. */
 export function MyApp({ navigation, screens }: { navigation: Navigation; screens: Screens }) {
-  const page = useSyncExternalStore(
-    (cb) => navigation.subscribe(cb),
-    () => navigation.current,
-  );
+  useListenable(navigation);
+  const page = navigation.current;
   const Screen = page.name === Global.HOME_SCREEN ? screens.MyHomeApp : screens.AnimatedSplashScreen;
   return (
     <div class="app" dir={Global.dir} lang={Global.language}>

@@ -1,3 +1,4 @@
+import { Listenable } from '../ui/Listenable';
 import { Global } from './Global';
 
 export interface Page {
@@ -8,10 +9,9 @@ export interface Page {
 }
 
 /** The page stack, kept in memory: a reload always starts again from the splash screen. */
-export class Navigation {
+export class Navigation extends Listenable {
   private page: Page = { name: Global.ANIMATED_SPALSH, key: 0 };
   private nextKey = 1;
-  private listeners = new Set<() => void>();
 
   get current(): Page {
     return this.page;
@@ -20,11 +20,6 @@ export class Navigation {
   /** Replaces the current page by a route; the replaced page cannot be returned to. */
   pushReplacementNamed(name: string): void {
     this.page = { name, key: this.nextKey++ };
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.notify();
   }
 }

@@ -28,7 +28,7 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { PlayPauseIcon } from '../ui/PlayPauseIcon';
 import { Slider } from '../ui/Slider';
-import { useRedraw } from '../ui/useRedraw';
+import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
@@ -165,7 +165,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, [state]);
-  useRedraw(state);
+  useListenable(state);
 
   const strings = Global.strings;
   const view = state.rebuild();

@@ -8,6 +8,7 @@ import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { AnimationController } from '../ui/AnimationController';
+import { Listenable } from '../ui/Listenable';
 import { BackPressGuard, openStoreReview } from './backPress';
 import { HomeOverlays } from './overlays';
 import type { DrawerHost } from './sideMenu';
@@ -51,7 +52,7 @@ function after(ms: number, what: string, action: () => unknown): void {
  * The home screen's state: the player actions, the audio service's event handlers and the playback
  * status they keep in `Global.status`. Views subscribe and re-render on every `redraw`.
  */
-export class _MyHomeAppState implements DrawerHost {
+export class _MyHomeAppState extends Listenable implements DrawerHost {
   /** The maker's promoted apps, loaded and checked by the start-up timers. */
   static myOtherApps = new OtherAppList();
   static myTopApps = new TopAppList();
@@ -73,25 +74,14 @@ export class _MyHomeAppState implements DrawerHost {
   private screen: { width: number; height: number } | undefined;
   private gone = false;
 
-  private readonly redrawListeners = new Set<() => void>();
-
   constructor() {
+    super();
     this.overlays.subscribe(() => this.redraw());
   }
 
-  /** Counts the redraws: the snapshot a view's external-store hook compares. */
-  version = 0;
-
-  /** Follows every redraw until the returned function is called; may be passed on unbound. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  };
-
   /** Asks every view of this state to render again. */
   redraw(): void {
-    this.version++;
-    for (const listener of [...this.redrawListeners]) listener();
+    this.notify();
   }
 
   private static playable(index: number | undefined): boolean {

@@ -1,13 +1,13 @@
 import { mdiClose, mdiOpenInNew } from '@mdi/js';
-import { useSyncExternalStore } from 'preact/compat';
 import { Global } from '../app/Global';
 import { Icon } from '../ui/Icon';
+import { useListenable } from '../ui/useListenable';
 import type { LinkPrompt } from './LinkPrompt';
 import './PopupPrompt.css';
 
 /** A link the app could not open by itself, offered for a tap; nothing while none waits. */
 export function PopupPrompt({ prompt = Global.linkPrompt }: { prompt?: LinkPrompt }) {
-  useSyncExternalStore(prompt.subscribe, () => prompt.version);
+  useListenable(prompt);
   if (prompt.link === null) return null;
   return (
     <div class="link-prompt" role="status" dir={Global.dir}>

@@ -1,8 +1,9 @@
 import { mdiStarHalfFull, mdiViewList } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore } from 'preact/compat';
+import { useEffect, useState } from 'preact/hooks';
 import { Global } from '../app/Global';
 import { Icon } from '../ui/Icon';
 import { Tabs } from '../ui/Tabs';
+import { useListenable } from '../ui/useListenable';
 import type { OtherApp } from './OtherApps';
 import { _OthersAppState, type CardPicture } from './OthersAppState';
 import './OtherAppsPage.css';
@@ -44,10 +45,7 @@ export function adsBoxList(state: _OthersAppState, apps: OtherApp[]) {
 export function OthersApp() {
   const [state] = useState(() => new _OthersAppState());
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(
-    (cb) => state.subscribe(cb),
-    () => state.version,
-  );
+  useListenable(state);
   return (
     <section class="other-apps" dir={Global.dir}>
       <Tabs labels={state.tabLabels()} selected={state.tabIndex} onSelect={(i) => state.selectTab(i)} />

@@ -1,6 +1,7 @@
 import { placedBanner } from '../ads/HomeAds';
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
+import { Listenable } from '../ui/Listenable';
 import { HALF_STAR_ICON, LIST_ICON, OtherAppList, type OtherApp } from './OtherApps';
 
 /** What a card shows as its picture: a built-in icon, a stored file's address, or nothing. */
@@ -11,25 +12,12 @@ const ROOM_WITH_BANNER = 253;
 const ROOM_WITHOUT_BANNER = 200;
 
 /** The other-apps page: the selected tab, the lists it shows and the cards' pictures. */
-export class _OthersAppState {
+export class _OthersAppState extends Listenable {
   /** The selected tab: 0 all other apps, 1 the top apps. */
   tabIndex = 0;
-  /** Changes whenever the page has something new to show. */
-  version = 0;
-  private listeners = new Set<() => void>();
   // Stored picture path → its address once read, or null while it is being read.
   private pictures = new Map<string, string | null>();
   private disposed = false;
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   tabLabels(): string[] {
     return [Global.strings.otherSingers(), Global.strings.topSingers()];
@@ -37,7 +25,7 @@ export class _OthersAppState {
 
   selectTab(index: number): void {
     this.tabIndex = index;
-    this.redraw();
+    this.notify();
   }
 
   /** The list of a tab, chosen anew at every build; an empty list shows the built-in entries. */
@@ -76,7 +64,7 @@ export class _OthersAppState {
     }
     if (this.disposed) return platform().files.releaseDisplayUrl(url);
     this.pictures.set(path, url);
-    this.redraw();
+    this.notify();
   }
 
   /** A tap opens the app's link; a link that cannot be opened only reaches the console. */
@@ -89,6 +77,5 @@ export class _OthersAppState {
     this.disposed = true;
     for (const url of this.pictures.values()) if (url) platform().files.releaseDisplayUrl(url);
     this.pictures.clear();
-    this.listeners.clear();
   }
 }

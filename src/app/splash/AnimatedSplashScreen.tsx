@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { Spinner } from '../../ui/Spinner';
-import { useRedraw } from '../../ui/useRedraw';
+import { useListenable } from '../../ui/useListenable';
 import { websiteLabel } from '../config';
 import { Global } from '../Global';
 import type { Navigation } from '../Navigation';
@@ -23,7 +23,7 @@ export function AnimatedSplashScreen({
     state.initState(startedMsAgo);
     return () => state.dispose();
   }, [state]);
-  useRedraw(state);
+  useListenable(state);
   const strings = Global.strings;
   const size = `${state.logoSize}px`;
   return (
