@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
+import { houseAdSource, installWiring } from '../src/app/wiring';
 import { PopupPrompt } from '../src/notify/PopupPrompt';
 import { setPlatform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
@@ -17,9 +18,10 @@ declare global {
  * loaded, the notification service initialised, a connection, and the link prompt placed.
  */
 export async function startAnnouncePage(): Promise<void> {
+  installWiring();
   const config = buildConfig(location.origin);
   Global.config = config;
-  setPlatform(createWebPlatform(config));
+  setPlatform(createWebPlatform(config, { houseAds: houseAdSource }));
   await Global.settings.loadSettings();
   await Global.not.init();
   Object.assign(Global.internet, { hasNetwork: true, isWifi: true });

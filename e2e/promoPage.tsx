@@ -3,6 +3,7 @@ import { BannerSlot } from '../src/ads/BannerSlot';
 import { HomeAds } from '../src/ads/HomeAds';
 import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
+import { houseAdSource, installWiring } from '../src/app/wiring';
 import { setPlatform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
@@ -20,9 +21,10 @@ declare global {
  * other-apps page, both lists checked against the server, and the ads started as a connection does.
  */
 export async function startPromoPage(bannerDelayMs: number): Promise<void> {
+  installWiring();
   const config = buildConfig(location.origin);
   Global.config = config;
-  setPlatform(createWebPlatform(config));
+  setPlatform(createWebPlatform(config, { houseAds: houseAdSource }));
   Global.internet.hasNetwork = true;
   Global.bannerAdTimerFirst = bannerDelayMs;
   const root = document.body.appendChild(document.createElement('div'));

@@ -8,10 +8,12 @@ import { main } from './app/main';
 import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
+import { houseAdSource, installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 
 // The one place that builds the world for the browser.
+installWiring();
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
 const navigation = new Navigation();
@@ -26,7 +28,7 @@ function registerWorker(): void {
     },
   });
 }
-setPlatform(createWebPlatform(config, registerWorker));
+setPlatform(createWebPlatform(config, { houseAds: houseAdSource, registerWorker }));
 
 const root = document.getElementById('root')!;
 
