@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
-import { houseAdSource, installWiring } from '../src/app/wiring';
+import { pageWiring } from '../src/app/pageWiring';
+import { installWiring } from '../src/app/wiring';
 import { PopupPrompt } from '../src/notify/PopupPrompt';
 import { setPlatform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
@@ -21,7 +22,7 @@ export async function startAnnouncePage(): Promise<void> {
   installWiring();
   const config = buildConfig(location.origin);
   Global.config = config;
-  setPlatform(createWebPlatform(config, { houseAds: houseAdSource }));
+  setPlatform(createWebPlatform(config, pageWiring));
   await Global.settings.loadSettings();
   await Global.not.init();
   Object.assign(Global.internet, { hasNetwork: true, isWifi: true });

@@ -117,12 +117,20 @@ async function open(songs: SongSpec[]): Promise<Page> {
         revoke(url);
       };
 
-      const [{ createWebPlatform }, { setPlatform }, { Global }, { buildConfig }, wiring] = await Promise.all([
+      const [
+        { createWebPlatform },
+        { setPlatform },
+        { Global },
+        { buildConfig },
+        { installWiring },
+        { pageWiring },
+      ] = await Promise.all([
         window.load('/src/platform/web/index.ts'),
         window.load('/src/platform/Platform.ts'),
         window.load('/src/app/Global.ts'),
         window.load('/src/app/config.ts'),
         window.load('/src/app/wiring.ts'),
+        window.load('/src/app/pageWiring.ts'),
       ]);
       const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { Collection }, { _MyHomeAppState }] =
         await Promise.all([
@@ -131,10 +139,10 @@ async function open(songs: SongSpec[]): Promise<Page> {
           window.load('/src/library/Collection.ts'),
           window.load('/src/home/MyHomeAppState.ts'),
         ]);
-      wiring.installWiring();
+      installWiring();
       const config = buildConfig(location.origin);
       Global.config = config;
-      const platform: WebPlatform = createWebPlatform(config, { houseAds: wiring.houseAdSource });
+      const platform: WebPlatform = createWebPlatform(config, pageWiring);
       setPlatform(platform);
       for (const [path, base64] of Object.entries(files)) {
         await platform.files.createDir(path.slice(0, path.lastIndexOf('/')));

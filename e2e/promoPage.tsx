@@ -3,7 +3,8 @@ import { BannerSlot } from '../src/ads/BannerSlot';
 import { HomeAds } from '../src/ads/HomeAds';
 import { buildConfig } from '../src/app/config';
 import { Global } from '../src/app/Global';
-import { houseAdSource, installWiring } from '../src/app/wiring';
+import { pageWiring } from '../src/app/pageWiring';
+import { installWiring } from '../src/app/wiring';
 import { setPlatform } from '../src/platform/Platform';
 import { createWebPlatform } from '../src/platform/web';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
@@ -24,7 +25,7 @@ export async function startPromoPage(bannerDelayMs: number): Promise<void> {
   installWiring();
   const config = buildConfig(location.origin);
   Global.config = config;
-  setPlatform(createWebPlatform(config, { houseAds: houseAdSource }));
+  setPlatform(createWebPlatform(config, pageWiring));
   Global.internet.hasNetwork = true;
   Global.bannerAdTimerFirst = bannerDelayMs;
   const root = document.body.appendChild(document.createElement('div'));

@@ -8,7 +8,8 @@ import { main } from './app/main';
 import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
-import { houseAdSource, installWiring } from './app/wiring';
+import { pageWiring } from './app/pageWiring';
+import { installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 
@@ -28,7 +29,7 @@ function registerWorker(): void {
     },
   });
 }
-setPlatform(createWebPlatform(config, { houseAds: houseAdSource, registerWorker }));
+setPlatform(createWebPlatform(config, { ...pageWiring, registerWorker }));
 
 const root = document.getElementById('root')!;
 

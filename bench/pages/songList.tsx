@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { buildConfig } from '../../src/app/config';
 import { Global } from '../../src/app/Global';
-import { houseAdSource, installWiring } from '../../src/app/wiring';
+import { pageWiring } from '../../src/app/pageWiring';
+import { installWiring } from '../../src/app/wiring';
 import { buildMusiclist } from '../../src/library/SongList';
 import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
@@ -23,7 +24,7 @@ const SONGS = 2000;
 installWiring();
 const config = buildConfig(location.origin);
 Global.config = config;
-setPlatform(createWebPlatform(config, { houseAds: houseAdSource }));
+setPlatform(createWebPlatform(config, pageWiring));
 const now = DateTime.now();
 Global.mainPlaylist = new BackgroundAudioPlaylist(
   Array.from({ length: SONGS }, (_, i) => ({

@@ -2,7 +2,6 @@ import { Collection } from '../library/Collection';
 import { InternetCheck } from '../net/InternetCheck';
 import { LinkPrompt } from '../notify/LinkPrompt';
 import { Ntfction } from '../notify/Ntfction';
-import type { HouseAdSource } from '../platform/Ads';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
@@ -36,9 +35,3 @@ const defaults: GlobalDefaults = {
 export function installWiring(): void {
   Global.install(defaults);
 }
-
-/** What the house ads advertise: the maker's promoted apps as last loaded, opened as any link of the app. */
-export const houseAdSource: HouseAdSource = {
-  apps: () => [...Global.otherApps, ...Global.topApps],
-  open: (url) => Global.openUrl(url),
-};

@@ -10,7 +10,7 @@ import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
 import type { WebConfig } from './WebConfig';
 import { WebShare } from './WebShare';
-import { WebToasts } from './WebToasts';
+import { WebToasts, type ToastWidget } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
 import { WebNotifications } from './WebNotifications';
 import { WebTagReader } from './WebTagReader';
@@ -26,6 +26,8 @@ export interface WebPlatform extends Platform {
 export interface PageApp {
   /** What the house ads advertise and how a tap on one opens it. */
   houseAds: HouseAdSource;
+  /** The app's toast widget. */
+  toastWidget: ToastWidget;
   /**
    * Registers the service worker, which serves the offline start, the notification taps and the
    * background task; pages without one leave it out.
@@ -40,7 +42,7 @@ export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform 
   return {
     files,
     ...commonWebFacilities(config, openFromPage),
-    toasts: new WebToasts(),
+    toasts: new WebToasts(app.toastWidget),
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
