@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/app/Global';
 import { Ntfction } from '../src/notify/Ntfction';
-import { advance } from '../src/platform/node/testing';
+import { advance } from '../src/testing/nodePlatform';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
 import { DateTime } from '../src/storage/DateTime';
 import {

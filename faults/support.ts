@@ -5,7 +5,7 @@ import * as nodePath from 'node:path';
 import { expect, vi, type MockInstance } from 'vitest';
 import { Global } from '../src/app/Global';
 import type { Collection } from '../src/library/Collection';
-import { useNodePlatform } from '../src/platform/node/testing';
+import { useNodePlatform } from '../src/testing/nodePlatform';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { restartApp, startLibraryWorld, type LibraryWorld } from '../src/testing/world';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';

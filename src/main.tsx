@@ -8,10 +8,13 @@ import { main } from './app/main';
 import { MyApp } from './app/MyApp';
 import { Navigation } from './app/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
+import { pageWiring } from './app/pageWiring';
+import { installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 
 // The one place that builds the world for the browser.
+installWiring();
 const config = buildConfig(location.origin, import.meta.env);
 Global.config = config;
 const navigation = new Navigation();
@@ -26,7 +29,7 @@ function registerWorker(): void {
     },
   });
 }
-setPlatform(createWebPlatform(config, registerWorker));
+setPlatform(createWebPlatform(config, { ...pageWiring, registerWorker }));
 
 const root = document.getElementById('root')!;
 

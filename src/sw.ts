@@ -4,6 +4,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { backgroundFetchHeadlessTask } from './app/backgroundTask';
 import { buildConfig } from './app/config';
 import { Global } from './app/Global';
+import { installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { launchUrl, TAP_MESSAGE, type TapData, type TapMessage } from './platform/web/notificationTap';
 import { createWorkerPlatform } from './platform/web/worker';
@@ -13,6 +14,7 @@ declare const self: ServiceWorkerGlobalScope;
 
 // The background task runs here, with the worker's own copy of the app-wide state over the
 // pages' file system and notification area.
+installWiring();
 const config = buildConfig(self.location.origin, import.meta.env);
 Global.config = config;
 setPlatform(createWorkerPlatform(self, config));

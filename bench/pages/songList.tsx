@@ -1,6 +1,8 @@
 import { render } from 'preact';
 import { buildConfig } from '../../src/app/config';
 import { Global } from '../../src/app/Global';
+import { pageWiring } from '../../src/app/pageWiring';
+import { installWiring } from '../../src/app/wiring';
 import { buildMusiclist } from '../../src/library/SongList';
 import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
@@ -19,9 +21,10 @@ declare global {
 
 // The song list page of the home screen with a 2 000-song collection, half of it stored.
 const SONGS = 2000;
+installWiring();
 const config = buildConfig(location.origin);
 Global.config = config;
-setPlatform(createWebPlatform(config));
+setPlatform(createWebPlatform(config, pageWiring));
 const now = DateTime.now();
 Global.mainPlaylist = new BackgroundAudioPlaylist(
   Array.from({ length: SONGS }, (_, i) => ({

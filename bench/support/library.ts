@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { Global } from '../../src/app/Global';
 import type { NodePlatform } from '../../src/platform/node';
-import { useNodePlatform } from '../../src/platform/node/testing';
+import { useNodePlatform } from '../../src/testing/nodePlatform';
 
 export interface Bench {
   dir: string;

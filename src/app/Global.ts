@@ -1,22 +1,44 @@
-import { Collection } from '../library/Collection';
-import { InternetCheck } from '../net/InternetCheck';
-import { LinkPrompt } from '../notify/LinkPrompt';
-import { Ntfction } from '../notify/Ntfction';
 import type { BannerAd } from '../platform/Ads';
-import { platform } from '../platform/Platform';
 import type { Connectivity } from '../platform/Connectivity';
-import type { OtherApp } from '../promo/OtherApps';
-import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
-import { DateTime } from '../storage/DateTime';
-import { Settings } from '../storage/Settings';
-import { PersistedState } from '../storage/storage';
-import { Strings } from '../storage/Strings';
-import { ScrollController } from '../ui/ScrollController';
-import { buildConfig, type BuildConfig } from './config';
-import { openUrl } from './openUrl';
+import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
+import type { DateTime } from '../storage/DateTime';
+import type { PersistedState } from '../storage/storage';
+import type { ScrollController } from '../ui/ScrollController';
+import type { BuildConfig } from './config';
 
 export type TextDirection = 'ltr' | 'rtl';
 export type PlayStatus = 'stopped' | 'play' | 'pause';
+
+/**
+ * The types of the fields held by classes that read `Global` themselves. Each of their modules
+ * declares its own here (`declare module '../app/Global'`), so this file imports none of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface GlobalTypes {}
+
+/** How the fields that are objects of the app get their first value; the wiring module makes them. */
+export interface GlobalDefaults {
+  config(): BuildConfig;
+  strings(): GlobalTypes['strings'];
+  settings(): GlobalTypes['settings'];
+  myCollection(): GlobalTypes['myCollection'];
+  mainPlaylist(): BackgroundAudioPlaylist;
+  storage(): PersistedState;
+  internet(): GlobalTypes['internet'];
+  myConnectivity(): Connectivity;
+  not(): GlobalTypes['not'];
+  linkPrompt(): GlobalTypes['linkPrompt'];
+  appOpened(): DateTime;
+  lastAdInterShown(): DateTime;
+  scrollControllerSong(): ScrollController;
+  openUrl(url: string): Promise<void>;
+}
+
+let defaults: GlobalDefaults | undefined;
+function made(): GlobalDefaults {
+  if (!defaults) throw new Error('Global used before the wiring was installed');
+  return defaults;
+}
 
 // Every field takes its initial value at first use, as a static holder would; reset() forgets them all.
 const fields = new Map<string, unknown>();
@@ -32,7 +54,7 @@ export class Global {
 
   /** The settings of the build; the entry point sets them before anything else runs. */
   static get config(): BuildConfig {
-    return lazy('config', () => buildConfig('http://127.0.0.1:8080'));
+    return lazy('config', () => made().config());
   }
   static set config(v: BuildConfig) {
     fields.set('config', v);
@@ -52,68 +74,68 @@ export class Global {
     fields.set('dir', v);
   }
 
-  static get strings(): Strings {
-    return lazy('strings', () => new Strings());
+  static get strings(): GlobalTypes['strings'] {
+    return lazy('strings', () => made().strings());
   }
 
-  static get settings(): Settings {
-    return lazy('settings', () => new Settings(true, false));
+  static get settings(): GlobalTypes['settings'] {
+    return lazy('settings', () => made().settings());
   }
-  static set settings(v: Settings) {
+  static set settings(v: GlobalTypes['settings']) {
     fields.set('settings', v);
   }
 
-  static get myCollection(): Collection {
-    return lazy('myCollection', () => new Collection());
+  static get myCollection(): GlobalTypes['myCollection'] {
+    return lazy('myCollection', () => made().myCollection());
   }
-  static set myCollection(v: Collection) {
+  static set myCollection(v: GlobalTypes['myCollection']) {
     fields.set('myCollection', v);
   }
 
   static get mainPlaylist(): BackgroundAudioPlaylist {
-    return lazy('mainPlaylist', () => new BackgroundAudioPlaylist());
+    return lazy('mainPlaylist', () => made().mainPlaylist());
   }
   static set mainPlaylist(v: BackgroundAudioPlaylist) {
     fields.set('mainPlaylist', v);
   }
 
   static get storage(): PersistedState {
-    return lazy('storage', () => new PersistedState());
+    return lazy('storage', () => made().storage());
   }
 
-  static get internet(): InternetCheck {
-    return lazy('internet', () => new InternetCheck());
+  static get internet(): GlobalTypes['internet'] {
+    return lazy('internet', () => made().internet());
   }
 
   static get myConnectivity(): Connectivity {
-    return lazy('myConnectivity', () => platform().connectivity);
+    return lazy('myConnectivity', () => made().myConnectivity());
   }
 
-  static get not(): Ntfction {
-    return lazy('not', () => new Ntfction());
+  static get not(): GlobalTypes['not'] {
+    return lazy('not', () => made().not());
   }
-  static set not(v: Ntfction) {
+  static set not(v: GlobalTypes['not']) {
     fields.set('not', v);
   }
 
   /** A link the app opened by itself that the platform held back until the user taps it. */
-  static get linkPrompt(): LinkPrompt {
-    return lazy('linkPrompt', () => new LinkPrompt());
+  static get linkPrompt(): GlobalTypes['linkPrompt'] {
+    return lazy('linkPrompt', () => made().linkPrompt());
   }
 
   /** All promoted apps of the maker. */
-  static get otherApps(): OtherApp[] {
-    return lazy<OtherApp[]>('otherApps', () => []);
+  static get otherApps(): GlobalTypes['otherApps'] {
+    return lazy<GlobalTypes['otherApps']>('otherApps', () => []);
   }
-  static set otherApps(v: OtherApp[]) {
+  static set otherApps(v: GlobalTypes['otherApps']) {
     fields.set('otherApps', v);
   }
 
   /** The top promoted apps. */
-  static get topApps(): OtherApp[] {
-    return lazy<OtherApp[]>('topApps', () => []);
+  static get topApps(): GlobalTypes['topApps'] {
+    return lazy<GlobalTypes['topApps']>('topApps', () => []);
   }
-  static set topApps(v: OtherApp[]) {
+  static set topApps(v: GlobalTypes['topApps']) {
     fields.set('topApps', v);
   }
 
@@ -136,7 +158,7 @@ export class Global {
   }
 
   static get appOpened(): DateTime {
-    return lazy('appOpened', () => DateTime.now());
+    return lazy('appOpened', () => made().appOpened());
   }
   static set appOpened(v: DateTime) {
     fields.set('appOpened', v);
@@ -157,7 +179,7 @@ export class Global {
   }
 
   static get lastAdInterShown(): DateTime {
-    return lazy('lastAdInterShown', () => DateTime.now().subtract(300_000));
+    return lazy('lastAdInterShown', () => made().lastAdInterShown());
   }
   static set lastAdInterShown(v: DateTime) {
     fields.set('lastAdInterShown', v);
@@ -207,17 +229,22 @@ export class Global {
 
   /** The scroll position of the song list. */
   static get scrollControllerSong(): ScrollController {
-    return lazy('scrollControllerSong', () => new ScrollController());
+    return lazy('scrollControllerSong', () => made().scrollControllerSong());
   }
 
   /** Nothing to do yet; the splash screen awaits it as its last start-up step. */
   static async globalInit(): Promise<void> {}
 
   static openUrl(url: string): Promise<void> {
-    return openUrl(url);
+    return made().openUrl(url);
   }
 
-  /** Forgets every field, as a fresh process would start. */
+  /** Sets how the fields that are objects of the app are made; the entry point does it first. */
+  static install(wiring: GlobalDefaults): void {
+    defaults = wiring;
+  }
+
+  /** Forgets every field, as a fresh process would start; the installed wiring stays. */
   static reset(): void {
     fields.clear();
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ntfction } from '../notify/Ntfction';
 import { BackgroundFetchStatus } from '../platform/BackgroundScheduler';
 import type { NodePlatform } from '../platform/node';
-import { advance, useNodePlatform } from '../platform/node/testing';
+import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './backgroundTask';

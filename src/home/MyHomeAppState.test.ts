@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global, type PlayStatus } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { _MyHomeAppState } from './MyHomeAppState';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, settleIo, useNodePlatform } from '../platform/node/testing';
+import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';

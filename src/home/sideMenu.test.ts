@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { settleIo, useNodePlatform } from '../platform/node/testing';
+import { settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { drawerItems, orderAdvertisementLink, OvalRightBorderClipper, type DrawerItemKey } from './sideMenu';
 
 let platform: NodePlatform;

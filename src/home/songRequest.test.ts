@@ -13,7 +13,7 @@ import {
 } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { requestSong } from './songRequest';
 

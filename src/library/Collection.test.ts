@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { Collection, Folder, MyBackgroundAudioPlaylist } from './Collection';
 

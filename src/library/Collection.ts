@@ -6,6 +6,13 @@ import { loadPlaylist } from './load';
 import { checkMetaData } from './Nano';
 import * as sync from './sync';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    myCollection: Collection;
+  }
+}
+
 /** The singer identifier: folder name, catalogue path and playlist title. */
 export const SINGER = 'solanvira';
 /** The singer's display name, the `author` of every song. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import type { TagList } from '../platform/TagReader';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { Collection } from './Collection';

@@ -23,7 +23,7 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 
 /** The SHA-1 digest of the bytes as 40 lower-case hexadecimal digits. */
 export async function sha1Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', new Uint8Array(bytes)));
+  const digest = await platform().digest.sha1(bytes);
   let out = '';
   for (const b of digest) out += HEX[b];
   return out;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { demoSongs } from '../../server/demo';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, settleIo, useNodePlatform } from '../platform/node/testing';
+import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { restartApp, startLibraryWorld, type LibraryWorld } from '../testing/world';
 

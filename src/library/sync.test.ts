@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { demoSongFile, demoSongs, type DemoSong } from '../../server/demo';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, useNodePlatform } from '../platform/node/testing';
+import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { RETRY_LIMIT } from './sync';

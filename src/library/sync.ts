@@ -96,16 +96,21 @@ export async function createPlayList(
   return playlist;
 }
 
-const keepAsked = new WeakSet<object>();
+let keepAsked = false;
 
 // Downloaded songs must survive the browser's storage pressure; asking once per run is enough,
 // and its answer changes nothing the listener sees.
 function keepSongsOnce(): void {
-  if (keepAsked.has(platform())) return;
-  keepAsked.add(platform());
+  if (keepAsked) return;
+  keepAsked = true;
   platform()
     .volumes.keepFiles()
     .catch(() => false);
+}
+
+/** Lets the next download ask to keep the songs again, as a fresh process would. */
+export function resetKeepSongs(): void {
+  keepAsked = false;
 }
 
 /**

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/Global';
 import { SocketException } from '../platform/HostResolver';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 
 let p: NodePlatform;
 

@@ -2,6 +2,13 @@ import { Global } from '../app/Global';
 import { SocketException } from '../platform/HostResolver';
 import { platform } from '../platform/Platform';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    internet: InternetCheck;
+  }
+}
+
 /** Connectivity flags and the reachability test run before every JSON request. */
 export class InternetCheck {
   connected = false;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { charsetOf, getJsonArray, getJsonObject, HttpError, pathSegment, postForm, serverUrl } from './http';
 
 let p: NodePlatform;

@@ -1,6 +1,13 @@
 import { Global } from '../app/Global';
 import { Listenable } from '../ui/Listenable';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    linkPrompt: LinkPrompt;
+  }
+}
+
 /**
  * A link the app meant to open by itself, held back by the platform until the user taps it. The
  * home screen shows it as a prompt; a newer link replaces one still waiting.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, useNodePlatform } from '../platform/node/testing';
+import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { Ntfction, RecordFormatError } from './Ntfction';
 
 const BASE = 'http://content.test/api/';

@@ -8,6 +8,13 @@ import type {
 } from '../platform/LocalNotifications';
 import { platform } from '../platform/Platform';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    not: Ntfction;
+  }
+}
+
 /** Thrown when a stored or fetched record does not have the form it must have. */
 export class RecordFormatError extends Error {
   constructor(message: string) {

@@ -46,3 +46,21 @@ export interface Ads {
   /** An interstitial for the unit. */
   createInterstitial(unitId: string, listener: AdListener): InterstitialAd;
 }
+
+/** A promoted app of the maker as a house ad shows it. */
+export interface PromotedApp {
+  readonly ID: number | null;
+  readonly oa_title: string | null;
+  readonly oa_description: string | null;
+  /** The app's stored picture file, or none. */
+  readonly oa_pic: string | null;
+  readonly oa_url: string | null;
+}
+
+/** Where house ads get what they advertise and how a tap opens it; the app hands it to its platform. */
+export interface HouseAdSource {
+  /** The maker's promoted apps, in the order to advertise them. */
+  apps(): PromotedApp[];
+  /** Opens an app's link; a link that cannot be opened fails. */
+  open(url: string): Promise<void>;
+}

@@ -3,6 +3,7 @@ import type { Ads } from './Ads';
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { Channels } from './Channels';
 import type { Connectivity } from './Connectivity';
+import type { Digest } from './Digest';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
@@ -23,6 +24,7 @@ export interface Platform {
   resolver: HostResolver;
   http: Http;
   timeZone: TimeZone;
+  digest: Digest;
   links: Links;
   toasts: Toasts;
   share: Share;

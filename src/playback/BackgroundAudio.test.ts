@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from './BackgroundAudio';
 import { BackgroundAudioPlaylist } from './BackgroundAudioPlaylist';
 

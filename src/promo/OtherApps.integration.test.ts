@@ -7,7 +7,7 @@ import { storePicture } from '../../server/pictures';
 import { buildConfig } from '../app/config';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from '../testing/nodePlatform';
 import { OtherAppList, TopAppList } from './OtherApps';
 
 let server: RunningServer;

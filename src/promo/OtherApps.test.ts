@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildConfig } from '../app/config';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, useNodePlatform } from '../platform/node/testing';
+import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';
 
 // The few endpoints of the content server that the lists use; tests set what it serves.

@@ -5,6 +5,14 @@ import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    otherApps: OtherApp[];
+    topApps: OtherApp[];
+  }
+}
+
 type Text = string | null;
 
 /** Marker pictures of the built-in entries; the other-apps page draws an icon for them. */

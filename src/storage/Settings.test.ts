@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { advance, useNodePlatform } from '../platform/node/testing';
+import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
 import { Settings } from './Settings';
 

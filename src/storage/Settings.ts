@@ -3,6 +3,13 @@ import { Ntfction } from '../notify/Ntfction';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    settings: Settings;
+  }
+}
+
 const FILE_NAME = 'settings.json';
 const LOCAL_CITIES = [
   'tehran',

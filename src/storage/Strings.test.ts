@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/Global';
+import { freshProcess } from '../testing/nodePlatform';
 import { _localizedValues } from './Strings';
 
-beforeEach(() => Global.reset());
+beforeEach(() => freshProcess());
 
 describe('Strings', () => {
   it('both languages hold the same keys in the same order, every text present', () => {

@@ -1,5 +1,12 @@
 import { Global } from '../app/Global';
 
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../app/Global' {
+  interface GlobalTypes {
+    strings: Strings;
+  }
+}
+
 type Table = Record<string, string>;
 
 // Both languages hold the same keys in the same order.

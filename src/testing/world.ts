@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { demoSinger, generateDemoMedia } from '../../server/demo';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
-import { useNodePlatform } from '../platform/node/testing';
+import { useNodePlatform } from './nodePlatform';
 import { FaultProxy } from './faultProxy';
 
 let template: Promise<string> | undefined;

@@ -76,8 +76,10 @@ export function VirtualList({
         cancelAnimationFrame(animation);
         const from = el.scrollTop;
         const to = offset * scale;
-        const start = performance.now();
+        // The animation's clock is the frames' own: it starts at the first frame.
+        let start: number | undefined;
         const step = (now: number) => {
+          start ??= now;
           const t = Math.min(1, (now - start) / durationMs);
           el.scrollTop = from + (to - from) * Curves.easeOutExpo(t);
           if (t < 1) animation = requestAnimationFrame(step);

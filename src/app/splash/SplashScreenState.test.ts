@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ConnectionKind } from '../../platform/Connectivity';
 import type { NodePlatform } from '../../platform/node';
-import { advance, settleIo, useNodePlatform } from '../../platform/node/testing';
+import { advance, settleIo, useNodePlatform } from '../../testing/nodePlatform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';

@@ -6,6 +6,7 @@ import { ChannelHub } from '../ChannelHub';
 import { SocketException, type HostResolver } from '../HostResolver';
 import type { Platform } from '../Platform';
 import { DiskFiles } from './DiskFiles';
+import { NodeDigest } from './NodeDigest';
 import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
@@ -66,6 +67,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     resolver: tracked(new NodeResolver()),
     http: tracked({ fetch: (url: string, init?: RequestInit) => fetch(url, init) }),
     timeZone: new ScriptedTimeZone(),
+    digest: new NodeDigest(),
     links: new RecordingLinks(),
     toasts: new RecordingToasts(),
     share: new RecordingShare(),

@@ -1,14 +1,14 @@
-import type { OtherApp } from '../../promo/OtherApps';
-import type { AdHost, AdListener, AdSize, Ads, BannerAd, InterstitialAd } from '../Ads';
+import type {
+  AdHost,
+  AdListener,
+  AdSize,
+  Ads,
+  BannerAd,
+  HouseAdSource,
+  InterstitialAd,
+  PromotedApp,
+} from '../Ads';
 import type { Files } from '../Files';
-
-/** Where the house ads get what they advertise and how a tap opens it. */
-export interface HouseAdSource {
-  /** The maker's promoted apps, in the order to advertise them. */
-  apps(): OtherApp[];
-  /** Opens an app's link; a link that cannot be opened fails. */
-  open(url: string): Promise<void>;
-}
 
 const BLUE = '#2196f3';
 
@@ -52,7 +52,7 @@ export class HouseAds implements Ads {
   }
 
   /** The next app in turn that can be advertised: it has a title and a link. */
-  pick(): OtherApp | undefined {
+  pick(): PromotedApp | undefined {
     const seen = new Set<number | null>();
     const apps = this.source.apps().filter((app) => {
       if (!app.oa_title || !app.oa_url || seen.has(app.ID)) return false;
@@ -64,7 +64,7 @@ export class HouseAds implements Ads {
   }
 
   /** An address of the app's stored picture, or none when it has no readable one. */
-  async picture(app: OtherApp): Promise<string | undefined> {
+  async picture(app: PromotedApp): Promise<string | undefined> {
     if (!app.oa_pic) return undefined;
     try {
       return await this.files.displayUrl(app.oa_pic);
@@ -77,14 +77,14 @@ export class HouseAds implements Ads {
     if (url) this.files.releaseDisplayUrl(url);
   }
 
-  open(app: OtherApp, listener: AdListener): void {
+  open(app: PromotedApp, listener: AdListener): void {
     listener('clicked');
     this.source.open(app.oa_url ?? '').catch((e) => console.log(`Errror open house ad: ${e}`));
   }
 }
 
 /** The app's picture, title and description laid out in a row; the whole row opens the app. */
-async function appCard(ads: HouseAds, app: OtherApp, listener: AdListener, large: boolean) {
+async function appCard(ads: HouseAds, app: PromotedApp, listener: AdListener, large: boolean) {
   const card = element('button', {
     display: 'flex',
     alignItems: 'center',
@@ -127,7 +127,7 @@ async function appCard(ads: HouseAds, app: OtherApp, listener: AdListener, large
 }
 
 class HouseBanner implements BannerAd {
-  private app?: OtherApp;
+  private app?: PromotedApp;
   private host: HTMLElement | null = null;
   private url?: string;
   // Each draw supersedes the one before, which may still be waiting for its picture.
@@ -179,7 +179,7 @@ class HouseBanner implements BannerAd {
 }
 
 class HouseInterstitial implements InterstitialAd {
-  private app?: OtherApp;
+  private app?: PromotedApp;
   private overlay?: HTMLElement;
   private url?: string;
   private disposed = false;
@@ -209,7 +209,7 @@ class HouseInterstitial implements InterstitialAd {
     void this.open(app);
   }
 
-  private async open(app: OtherApp): Promise<void> {
+  private async open(app: PromotedApp): Promise<void> {
     const overlay = element('div', {
       position: 'fixed',
       inset: '0',

@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../../app/config';
+import type { WebConfig } from './WebConfig';
 import type { Links } from '../Links';
 
 const OPENABLE = ['http:', 'https:', 'mailto:', 'tel:'];
@@ -12,7 +12,7 @@ export type OpenLink = (url: string) => Promise<boolean>;
  */
 export class WebLinks implements Links {
   constructor(
-    private readonly config: BuildConfig,
+    private readonly config: WebConfig,
     private readonly openLink: OpenLink,
   ) {}
 

@@ -1,10 +1,15 @@
-import { h, render } from 'preact';
+import { h, render, type ComponentType } from 'preact';
 import type { ToastLength, Toasts } from '../Toasts';
+
+/** Loads the app's toast widget; it loads with the first toast, not with the page. */
+export type ToastWidget = () => Promise<ComponentType<{ text: string }>>;
 
 const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3000 };
 
-/** Toasts as the widget of the app's UI kit, one at a time; the widget loads with the first toast. */
+/** Toasts as the widget of the app's UI kit, one at a time. */
 export class WebToasts implements Toasts {
+  constructor(private readonly widget: ToastWidget) {}
+
   private readonly queue: Array<{ text: string; length: ToastLength }> = [];
   private showing = false;
   private host: HTMLElement | undefined;
@@ -23,7 +28,7 @@ export class WebToasts implements Toasts {
       return;
     }
     this.showing = true;
-    const { Toast } = await import('../../ui/Toast');
+    const Toast = await this.widget();
     render(h(Toast, { text: item.text }), host);
     setTimeout(() => void this.next(), DURATION_MS[item.length]);
   }

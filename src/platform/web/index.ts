@@ -1,15 +1,16 @@
-import type { BuildConfig } from '../../app/config';
-import { Global } from '../../app/Global';
 import { ChannelHub } from '../ChannelHub';
+import type { HouseAdSource } from '../Ads';
 import type { Platform } from '../Platform';
 import { HistoryBack } from './HistoryBack';
 import { AudioService } from './AudioService';
+import { commonWebFacilities } from './commonFacilities';
 import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
+import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
-import { commonWebFacilities } from './services';
+import type { WebConfig } from './WebConfig';
 import { WebShare } from './WebShare';
-import { WebToasts } from './WebToasts';
+import { WebToasts, type ToastWidget } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
 import { WebNotifications } from './WebNotifications';
 import { WebTagReader } from './WebTagReader';
@@ -21,47 +22,35 @@ export interface WebPlatform extends Platform {
   audio: AudioService;
 }
 
-/** Web links in a new tab, mail and phone links in place. */
-async function openFromPage(url: string): Promise<boolean> {
-  if (!url.startsWith('http')) {
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.click();
-    return true;
-  }
-  // No "noopener": with it the browser answers null whether or not it opened the tab, and null is
-  // how a page learns that a link opened without a tap was blocked.
-  const opened = window.open(url, '_blank');
-  if (!opened) return false;
-  opened.opener = null;
-  return true;
+/** What the page's platform takes from the app that runs on it. */
+export interface PageApp {
+  /** What the house ads advertise and how a tap on one opens it. */
+  houseAds: HouseAdSource;
+  /** The app's toast widget. */
+  toastWidget: ToastWidget;
+  /**
+   * Registers the service worker, which serves the offline start, the notification taps and the
+   * background task; pages without one leave it out.
+   */
+  registerWorker?: () => void;
 }
 
-/**
- * The page's platform. `registerWorker` registers the service worker, which serves the offline
- * start, the notification taps and the background task; pages without one leave it out.
- */
-export function createWebPlatform(
-  config: BuildConfig,
-  registerWorker: () => void = () => undefined,
-): WebPlatform {
+/** The page's platform. */
+export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform {
   const files = new OpfsFiles();
   const channels = new ChannelHub();
   return {
     files,
     ...commonWebFacilities(config, openFromPage),
-    toasts: new WebToasts(),
+    toasts: new WebToasts(app.toastWidget),
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
     channels,
     audio: new AudioService(channels, files),
-    ads: new HouseAds(files, {
-      apps: () => [...Global.otherApps, ...Global.topApps],
-      open: (url) => Global.openUrl(url),
-    }),
+    ads: new HouseAds(files, app.houseAds),
     tagReader: new WebTagReader(files),
     notifications: new WebNotifications(files),
-    scheduler: new PeriodicSyncScheduler(registerWorker),
+    scheduler: new PeriodicSyncScheduler(app.registerWorker ?? (() => undefined)),
   };
 }

@@ -1,17 +1,20 @@
-import { Global } from '../../app/Global';
-import { BackgroundAudio } from '../../playback/BackgroundAudio';
-import { Settings } from '../../storage/Settings';
-import { setPlatform } from '../Platform';
-import { createNodePlatform, type NodePlatform } from './index';
-import { pendingIo } from './inflight';
+import { resetProcessState } from '../app/processState';
+import { installWiring } from '../app/wiring';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { pendingIo } from '../platform/node/inflight';
+import { setPlatform } from '../platform/Platform';
 
-/** A fresh Node platform over a new temporary folder, set as the process platform, with a fresh `Global`, audio client and settings writes. */
+/** The app as a fresh process starts it: the wiring installed, no state left from before. */
+export function freshProcess(): void {
+  installWiring();
+  resetProcessState();
+}
+
+/** A fresh Node platform over a new temporary folder, set as the process platform, in a fresh process. */
 export function useNodePlatform(root?: string): NodePlatform {
   const platform = createNodePlatform(root);
   setPlatform(platform);
-  Global.reset();
-  BackgroundAudio.reset();
-  Settings.reset();
+  freshProcess();
   return platform;
 }
 

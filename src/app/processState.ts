@@ -1,0 +1,19 @@
+import { _MyHomeAppState } from '../home/MyHomeAppState';
+import { resetKeepSongs } from '../library/sync';
+import { BackgroundAudio } from '../playback/BackgroundAudio';
+import { OtherAppList, TopAppList } from '../promo/OtherApps';
+import { Settings } from '../storage/Settings';
+import { Global } from './Global';
+
+/**
+ * Forgets every piece of state this context keeps for the whole process, in `Global` and beside
+ * it, as a fresh process would start; tests call it so that none inherits another's state.
+ */
+export function resetProcessState(): void {
+  Global.reset();
+  BackgroundAudio.reset();
+  Settings.reset();
+  resetKeepSongs();
+  _MyHomeAppState.myOtherApps = new OtherAppList();
+  _MyHomeAppState.myTopApps = new TopAppList();
+}
