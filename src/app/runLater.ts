@@ -8,17 +8,15 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  */
 export function runLater(ms: number, what: string, action: () => unknown): Promise<void> {
   return new Promise<void>((resolve) => {
+    const run = () => {
+      Promise.resolve()
+        .then(action)
+        .catch((e) => console.log(`Errror ${what}: ${e}`))
+        .finally(resolve);
+    };
     const wait = (left: number) => {
-      if (left > LONGEST_TIMER_MS) {
-        setTimeout(() => wait(left - LONGEST_TIMER_MS), LONGEST_TIMER_MS);
-        return;
-      }
-      setTimeout(() => {
-        Promise.resolve()
-          .then(action)
-          .catch((e) => console.log(`Errror ${what}: ${e}`))
-          .finally(resolve);
-      }, Math.max(0, left));
+      if (left > LONGEST_TIMER_MS) setTimeout(() => wait(left - LONGEST_TIMER_MS), LONGEST_TIMER_MS);
+      else setTimeout(run, Math.max(0, left));
     };
     wait(ms);
   });

@@ -16,7 +16,6 @@ export const REFILL_DELAY_MS = 100;
 export const DOWNLOAD_DELAY_MS = 200;
 export const REFRESH_DELAY_MS = 40_000;
 
-
 function refillWhenReachable(collection: Collection, noNetLine: string): () => Promise<void> {
   return async () => {
     if (await Global.internet.ping()) {

@@ -93,28 +93,35 @@ export class Ntfction {
   /** A plain new-song notice. */
   async showNotification(id: number, title: string, body: string): Promise<void> {
     await this.init();
-    await display.showPlainNotice(id, title, body);
+    await this.notificationService.show(id, title, body, display.plainNotice());
   }
 
   /** A new-song notice showing the cover as big picture and large icon. */
-  async showIconPathNotification(id: number, title: string, body: string, iconPath: string | null): Promise<void> {
+  async showIconPathNotification(
+    id: number,
+    title: string,
+    body: string,
+    iconPath: string | null,
+  ): Promise<void> {
     await this.init();
-    await display.showCoverNotice(id, title, body, iconPath);
+    await this.notificationService.show(id, title, body, display.coverNotice(title, body, iconPath));
   }
 
   /** A server notification or promotion with an icon; a tap opens the link and reports the click. */
-  showIconNotification(
+  async showIconNotification(
     title: string,
     body: string,
     iconPath: string | null,
     link: string,
     ID: number | null,
   ): Promise<void> {
-    return display.showIconAnnouncement(title, body, iconPath, link, ID);
+    const details = display.iconAnnouncement(title, body, iconPath);
+    const payload = display.announcementPayload(link, ID);
+    await this.notificationService.show(display.SERVER_NOTIFICATION_ID, title, body, details, payload);
   }
 
   /** A server notification or promotion with a big picture. */
-  showBigPictureNotification(
+  async showBigPictureNotification(
     title: string,
     body: string,
     iconPath: string | null,
@@ -122,7 +129,9 @@ export class Ntfction {
     link: string,
     ID: number | null,
   ): Promise<void> {
-    return display.showPictureAnnouncement(title, body, iconPath, picturePath, link, ID);
+    const details = display.pictureAnnouncement(title, body, iconPath, picturePath);
+    const payload = display.announcementPayload(link, ID);
+    await this.notificationService.show(display.SERVER_NOTIFICATION_ID, title, body, details, payload);
   }
 
   /**

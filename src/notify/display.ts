@@ -8,7 +8,7 @@ import { platform } from '../platform/Platform';
 import { openOrOffer } from './openOrOffer';
 
 /** Server notifications and promotions share one identifier, so a newer one replaces the older. */
-const SERVER_NOTIFICATION_ID = 20;
+export const SERVER_NOTIFICATION_ID = 20;
 const BLUE = 0xff2196f3;
 
 const INIT_SETTINGS: NotificationInitSettings = {
@@ -82,8 +82,8 @@ export function initNotifications(onTap: (payload: string | null) => Promise<voi
 }
 
 /** A plain new-song notice. */
-export function showPlainNotice(id: number, title: string, body: string): Promise<void> {
-  return notificationService().show(id, title, body, {
+export function plainNotice(): NotificationDetails {
+  return {
     channelId: 'Zelmora id',
     channelName: 'Zelmora name',
     channelDescription: 'Zelmora description',
@@ -93,64 +93,43 @@ export function showPlainNotice(id: number, title: string, body: string): Promis
     enableLights: false,
     ticker: 'ticker',
     iosDefaults: true,
-  });
+  };
 }
 
 /** A new-song notice showing the cover as big picture and large icon. */
-export function showCoverNotice(id: number, title: string, body: string, iconPath: string | null): Promise<void> {
+export function coverNotice(title: string, body: string, iconPath: string | null): NotificationDetails {
   const icon = orUndefined(iconPath);
-  return notificationService().show(
-    id,
+  return bigPictureDetails(
     title,
     body,
-    bigPictureDetails(title, body, { bigPicturePath: icon, styleLargeIconPath: icon, largeIconPath: icon }, true),
+    { bigPicturePath: icon, styleLargeIconPath: icon, largeIconPath: icon },
+    true,
   );
 }
 
-/** A server notification or promotion with an icon; the payload carries the link and the ID. */
-export function showIconAnnouncement(
-  title: string,
-  body: string,
-  iconPath: string | null,
-  link: string,
-  ID: number | null,
-): Promise<void> {
+/** A server notification or promotion with an icon. */
+export function iconAnnouncement(title: string, body: string, iconPath: string | null): NotificationDetails {
   const icon = orUndefined(iconPath);
-  return notificationService().show(
-    SERVER_NOTIFICATION_ID,
-    title,
-    body,
-    bigPictureDetails(title, body, { styleLargeIconPath: icon, largeIconPath: icon }, false),
-    `${link},${ID}`,
-  );
+  return bigPictureDetails(title, body, { styleLargeIconPath: icon, largeIconPath: icon }, false);
 }
 
 /** A server notification or promotion with a big picture. */
-export function showPictureAnnouncement(
+export function pictureAnnouncement(
   title: string,
   body: string,
   iconPath: string | null,
   picturePath: string | null,
-  link: string,
-  ID: number | null,
-): Promise<void> {
-  return notificationService().show(
-    SERVER_NOTIFICATION_ID,
-    title,
-    body,
-    bigPictureDetails(
-      title,
-      body,
-      {
-        bigPicturePath: orUndefined(picturePath),
-        hideExpandedLargeIcon: true,
-        largeIconPath: orUndefined(iconPath),
-      },
-      false,
-    ),
-    `${link},${ID}`,
-  );
+): NotificationDetails {
+  const pictures = {
+    bigPicturePath: orUndefined(picturePath),
+    hideExpandedLargeIcon: true,
+    largeIconPath: orUndefined(iconPath),
+  };
+  return bigPictureDetails(title, body, pictures, false);
 }
+
+/** What a tap on a server notification or promotion hands back: its link and its ID. */
+export const announcementPayload = (link: string, ID: number | null) => `${link},${ID}`;
 
 async function reportClick(id: string): Promise<void> {
   try {
