@@ -2,7 +2,7 @@ import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
-import { readText } from '../storage/record';
+import { readText, RecordFormatError } from '../storage/record';
 import { Collection } from './Collection';
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
@@ -38,7 +38,7 @@ function isByteList(value: unknown): value is Uint8Array | number[] {
 }
 
 function parseDecimal(value: TagValue): number {
-  if (typeof value !== 'string') throw new TypeError('duration is not a text');
+  if (typeof value !== 'string') throw new RecordFormatError('duration is not a text');
   if (!/^[+-]?\d+$/.test(value.trim())) throw new Error(`FormatException: Invalid number ${value}`);
   return Number.parseInt(value, 10);
 }

@@ -14,15 +14,12 @@ export class RecordFormatError extends TypeError {
 /** Text a record may leave out: absent and null both read as null. */
 export type Text = string | null;
 
-/** Whether the value is a JSON object: not null, not a list. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value as a JSON object; `what` names it in the error. */
+/** The value as a JSON object (not null, not a list); `what` names it in the error. */
 export function readObject(value: unknown, what: string): Record<string, unknown> {
-  if (!isPlainObject(value)) throw new RecordFormatError(`${what} is not an object`);
-  return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RecordFormatError(`${what} is not an object`);
+  }
+  return value as Record<string, unknown>;
 }
 
 /** The JSON text's value as an object; text that is not JSON fails as `JSON.parse` does. */
