@@ -1,6 +1,7 @@
 import { BANNER, HomeAds } from '../ads/HomeAds';
 import { checkConnection, followConnection } from '../app/connection';
 import { Global } from '../app/Global';
+import { runLater } from '../app/runLater';
 import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
 import { platform } from '../platform/Platform';
@@ -14,15 +15,21 @@ import { HomeOverlays } from './overlays';
 import type { DrawerHost } from './sideMenu';
 import { requestSong } from './songRequest';
 import { homeStartupSeam } from './startupSeam';
+import {
+  CONNECTED_STEPS,
+  type ConnectedStep,
+  POPUP_AFTER_DAYS,
+  RELOAD_AFTER_S,
+  START_STEPS,
+  type StartStep,
+} from './startupSteps';
 
 /** A length of time in milliseconds. */
 export type Duration = number;
 
 const PREV_RESTARTS_FROM_S = 6;
-/** Reconnections this soon after start leave the catalogue and app lists to the start-up timers. */
-const RELOAD_AFTER_S = 7;
-/** Whole days after installation before popups are checked. */
-const POPUP_AFTER_DAYS = 5;
+/** How often the screen redraws while songs are missing or after a reconnection. */
+const REDRAW_TICK_MS = 500;
 /** Ticks of the download refresh once every song is stored. */
 const REFRESH_TICKS_AFTER_STORED = 100;
 /** A scroll to the current song that finds no list gives up after this long. */
@@ -37,15 +44,6 @@ export interface HomeView {
   durationText: string;
   /** The audio service holds a song. */
   loaded: boolean;
-}
-
-/** Runs a timer action on its own: a failure is logged and touches no other timer. */
-function after(ms: number, what: string, action: () => unknown): void {
-  setTimeout(() => {
-    Promise.resolve()
-      .then(action)
-      .catch((e) => console.log(`Errror ${what}: ${e}`));
-  }, ms);
 }
 
 /**
@@ -208,27 +206,30 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     homeStartupSeam.initPlatformState().catch((e) => console.log(`Errror background task: ${e}`));
     this.ads.bannerSize = BANNER;
     Global.appOpened = DateTime.now();
-    after(600, 'connection start', () => this.connectionStart());
-    after(1500, 'wake lock', () => platform().wakeLock.enable());
-    after(10_000, 'loadOtherApps', () => {
-      console.log('loadOtherApps');
-      return _MyHomeAppState.myOtherApps.loadOtherApps();
-    });
-    after(12_000, 'loadTopApps', () => {
-      console.log('loadTopApps');
-      return _MyHomeAppState.myTopApps.loadTopApps();
-    });
-    after(3000, 'scroll to the current song', () => {
-      if (this.selectedIndex === 1 && !Global.firstTime) this.onItemTapped(1);
-    });
-    after(20_000, 'check OtherApp', () => {
-      console.log('check OtherApp');
-      return _MyHomeAppState.myOtherApps.check();
-    });
-    after(30_000, 'check TopApp', () => {
-      console.log('check TopApp');
-      return _MyHomeAppState.myTopApps.check();
-    });
+    const steps: Record<StartStep, () => unknown> = {
+      'connection start': () => this.connectionStart(),
+      'wake lock': () => platform().wakeLock.enable(),
+      'scroll to the current song': () => {
+        if (this.selectedIndex === 1 && !Global.firstTime) this.onItemTapped(1);
+      },
+      loadOtherApps: () => {
+        console.log('loadOtherApps');
+        return _MyHomeAppState.myOtherApps.loadOtherApps();
+      },
+      loadTopApps: () => {
+        console.log('loadTopApps');
+        return _MyHomeAppState.myTopApps.loadTopApps();
+      },
+      'check OtherApp': () => {
+        console.log('check OtherApp');
+        return _MyHomeAppState.myOtherApps.check();
+      },
+      'check TopApp': () => {
+        console.log('check TopApp');
+        return _MyHomeAppState.myTopApps.check();
+      },
+    };
+    for (const [step, ms] of Object.entries(START_STEPS)) void runLater(ms, step, steps[step as StartStep]);
     this.startDownloadRefresh();
     const controller = new AnimationController(500);
     controller.addListener(() => this.redraw());
@@ -246,7 +247,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       if (!downloaded || downloaded.some((d) => d !== true)) return;
       counter++;
       if (counter > REFRESH_TICKS_AFTER_STORED) clearInterval(timer);
-    }, 500);
+    }, REDRAW_TICK_MS);
   }
 
   private async connectionStart(): Promise<void> {
@@ -278,21 +279,21 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     const sinceOpened = Math.trunc(DateTime.now().differenceMs(Global.appOpened) / 1000);
     if (sinceOpened >= RELOAD_AFTER_S) {
       console.log('whenConnected check music and Othersssssssssssssssss');
-      this.afterReconnect(500, 'loadPlaylist', () => Global.myCollection.loadPlaylist());
-      this.afterReconnect(20_000, 'app lists', async () => {
+      this.afterReconnect('loadPlaylist', () => Global.myCollection.loadPlaylist());
+      this.afterReconnect('app lists', async () => {
         await _MyHomeAppState.myOtherApps.loadOtherApps();
         await _MyHomeAppState.myTopApps.loadTopApps();
       });
       // One redraw timer serves every reconnection; more would only pile up.
-      this.connectedRedraw ??= setInterval(() => this.redraw(), 500);
+      this.connectedRedraw ??= setInterval(() => this.redraw(), REDRAW_TICK_MS);
     }
-    this.afterReconnect(2000, 'ads', () => this.ads.initialAds());
-    this.afterReconnect(9000, 'checkLastNotification', () => homeStartupSeam.checkLastNotification());
+    this.afterReconnect('ads', () => this.ads.initialAds());
+    this.afterReconnect('checkLastNotification', () => homeStartupSeam.checkLastNotification());
     const days = settings.installDate ? DateTime.now().differenceInDays(settings.installDate) : 0;
     console.log(`${days} hoursDiff`);
     if (days < POPUP_AFTER_DAYS) console.log('FIRST 5 ,,,,,,,,,,,');
     else {
-      this.afterReconnect(60_000, 'checkPopup', async () => {
+      this.afterReconnect('checkPopup', async () => {
         if (await Global.settings.isLocal()) await homeStartupSeam.checkPopup();
       });
     }
@@ -301,19 +302,15 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
 
   // A connection that comes and goes must not pile up work: a reconnection adds no step of a kind
   // that is still waiting to run.
-  private readonly reconnectWork = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly waitingSteps = new Set<ConnectedStep>();
 
-  private afterReconnect(ms: number, what: string, action: () => unknown): void {
-    if (this.reconnectWork.has(what)) return;
-    this.reconnectWork.set(
-      what,
-      setTimeout(() => {
-        this.reconnectWork.delete(what);
-        Promise.resolve()
-          .then(action)
-          .catch((e) => console.log(`Errror ${what}: ${e}`));
-      }, ms),
-    );
+  private afterReconnect(step: ConnectedStep, action: () => unknown): void {
+    if (this.waitingSteps.has(step)) return;
+    this.waitingSteps.add(step);
+    void runLater(CONNECTED_STEPS[step], step, () => {
+      this.waitingSteps.delete(step);
+      return action();
+    });
   }
 
   /** Shows a page; the song list also scrolls to the current song once its list is there. */

@@ -8,6 +8,7 @@ import { DateTime } from '../storage/DateTime';
 import type { ScrollPosition } from '../ui/ScrollController';
 import { _MyHomeAppState } from './MyHomeAppState';
 import { homeStartupSeam } from './startupSeam';
+import { CONNECTED_STEPS as ONCE_CONNECTED, START_STEPS as FROM_START } from './startupSteps';
 
 const START = new Date(2026, 5, 1, 9, 0, 0).getTime();
 const DAY = 86_400_000;
@@ -26,6 +27,8 @@ const record = (name: string) => () => {
   return Promise.resolve();
 };
 const named = (name: string) => events.filter(([, n]) => n === name).map(([t]) => t);
+// The network answers at once, so the connected steps count from the connection start.
+const CONNECTED = FROM_START['connection start'];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -64,7 +67,7 @@ describe('start-up', () => {
   it('follows its time line with a working network', async () => {
     await start();
     const wakeLock = () => p.wakeLock.calls;
-    await advance(1499, vi);
+    await advance(FROM_START['wake lock'] - 1, vi);
     expect(wakeLock()).toEqual([]);
     await advance(1, vi);
     expect(wakeLock()).toEqual(['enable']);
@@ -73,13 +76,13 @@ describe('start-up', () => {
     // whenConnected runs inside the first 7 s; the second adds no step the first left waiting.
     expect(events).toEqual([
       [0, 'initPlatformState'],
-      [600, 'not.init'],
-      [2600, 'initialAds'],
-      [9600, 'checkLastNotification'],
-      [10_000, 'loadOtherApps'],
-      [12_000, 'loadTopApps'],
-      [20_000, 'checkOtherApps'],
-      [30_000, 'checkTopApps'],
+      [CONNECTED, 'not.init'],
+      [CONNECTED + ONCE_CONNECTED.ads, 'initialAds'],
+      [CONNECTED + ONCE_CONNECTED.checkLastNotification, 'checkLastNotification'],
+      [FROM_START.loadOtherApps, 'loadOtherApps'],
+      [FROM_START.loadTopApps, 'loadTopApps'],
+      [FROM_START['check OtherApp'], 'checkOtherApps'],
+      [FROM_START['check TopApp'], 'checkTopApps'],
     ]);
     expect(lines()).toEqual(
       expect.arrayContaining([
@@ -123,12 +126,12 @@ describe('start-up', () => {
     const back = at();
     await advance(61_000, vi);
     expect(events.map(([t, n]) => [t - back, n])).toEqual([
-      [500, 'loadPlaylist'],
-      [2000, 'initialAds'],
-      [9000, 'checkLastNotification'],
-      [20_000, 'loadOtherApps'],
-      [20_000, 'loadTopApps'],
-      [60_000, 'checkPopup'],
+      [ONCE_CONNECTED.loadPlaylist, 'loadPlaylist'],
+      [ONCE_CONNECTED.ads, 'initialAds'],
+      [ONCE_CONNECTED.checkLastNotification, 'checkLastNotification'],
+      [ONCE_CONNECTED['app lists'], 'loadOtherApps'],
+      [ONCE_CONNECTED['app lists'], 'loadTopApps'],
+      [ONCE_CONNECTED.checkPopup, 'checkPopup'],
     ]);
     expect(lines()).toContain('whenConnected check music and Othersssssssssssssssss');
     expect(lines()).toContain('6 hoursDiff');
@@ -145,10 +148,10 @@ describe('start-up', () => {
     p.timeZone.name = zone;
     const isLocal = vi.spyOn(Global.settings, 'isLocal');
     await start();
-    await advance(600, vi);
+    await advance(CONNECTED, vi);
     expect(lines()).toContain(`${days} hoursDiff`);
     expect(lines().includes('FIRST 5 ,,,,,,,,,,,')).toBe(!asked);
-    await advance(59_990, vi);
+    await advance(ONCE_CONNECTED.checkPopup - 10, vi);
     expect(isLocal).not.toHaveBeenCalled();
     await advance(20, vi);
     // Two whenConnected runs at start (see the time line above) share one popup step.
@@ -159,35 +162,37 @@ describe('start-up', () => {
   it('a failing connection check is logged and the start goes on', async () => {
     vi.spyOn(p.connectivity, 'check').mockRejectedValue(new Error('no monitor'));
     await start();
-    await advance(700, vi);
+    await advance(CONNECTED + 100, vi);
     expect(lines()).toContain('Error: no monitor');
-    expect(named('not.init')).toEqual([600]);
+    expect(named('not.init')).toEqual([CONNECTED]);
     expect(p.connectivity.subscribers).toBe(1);
   });
 
   it('a failing timer action is logged and the others go on', async () => {
     vi.spyOn(_MyHomeAppState.myOtherApps, 'loadOtherApps').mockRejectedValue(new Error('bad file'));
     await start();
-    await advance(13_000, vi);
+    await advance(FROM_START.loadTopApps + 1000, vi);
     expect(lines()).toContain('Errror loadOtherApps: Error: bad file');
-    expect(named('loadTopApps')).toEqual([12_000]);
+    expect(named('loadTopApps')).toEqual([FROM_START.loadTopApps]);
   });
 });
 
 describe('connectivity changes', () => {
   it('a change within 7 s reloads neither the playlist nor the app lists', async () => {
     await start();
-    await advance(3000, vi);
+    const change = 3000;
+    await advance(change, vi);
     p.connectivity.set('mobile');
     await advance(30_000, vi);
     expect(named('loadPlaylist')).toEqual([]);
-    expect(named('loadOtherApps')).toEqual([10_000]);
-    expect(named('initialAds')).toEqual([2600, 5000]);
+    expect(named('loadOtherApps')).toEqual([FROM_START.loadOtherApps]);
+    expect(named('initialAds')).toEqual([CONNECTED + ONCE_CONNECTED.ads, change + ONCE_CONNECTED.ads]);
   });
 
   it('Wi-Fi to mobile removes the banner, clears Wi-Fi and runs the checks again', async () => {
     await start();
-    await advance(8000, vi);
+    const change = 8000;
+    await advance(change, vi);
     Global.bannerAdView = {} as never;
     Global.myCollection.waitingForNetwork = true;
     p.connectivity.set('mobile');
@@ -195,9 +200,9 @@ describe('connectivity changes', () => {
     await settleIo(vi);
     expect(Global.internet).toMatchObject({ isWifi: false, hasNetwork: true, connected: true });
     expect(Global.myCollection.waitingForNetwork).toBe(false);
-    await advance(2500, vi);
+    await advance(ONCE_CONNECTED.ads + 500, vi);
     expect(named('loadPlaylist')).toHaveLength(1);
-    expect(named('initialAds')).toEqual([2600, 10_000]);
+    expect(named('initialAds')).toEqual([CONNECTED + ONCE_CONNECTED.ads, change + ONCE_CONNECTED.ads]);
   });
 
   it('losing the connection clears the flags and releases the interstitial', async () => {
@@ -489,11 +494,11 @@ describe('a connection that flips 200 times in a row', () => {
     await advance(70_000, vi);
     // 100 reconnections over two seconds: a step runs at most once per its own delay, and at least once.
     for (const [step, delay] of [
-      ['loadPlaylist', 500],
-      ['initialAds', 2000],
-      ['checkLastNotification', 9000],
-      ['checkPopup', 60_000],
-      ['loadOtherApps', 20_000],
+      ['loadPlaylist', ONCE_CONNECTED.loadPlaylist],
+      ['initialAds', ONCE_CONNECTED.ads],
+      ['checkLastNotification', ONCE_CONNECTED.checkLastNotification],
+      ['checkPopup', ONCE_CONNECTED.checkPopup],
+      ['loadOtherApps', ONCE_CONNECTED['app lists']],
     ] as const) {
       expect(named(step).length).toBeGreaterThanOrEqual(1);
       expect(named(step).length).toBeLessThanOrEqual(Math.ceil(2000 / delay) + 1);

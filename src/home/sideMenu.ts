@@ -1,4 +1,5 @@
 import { Global } from '../app/Global';
+import { runLater } from '../app/runLater';
 import { platform } from '../platform/Platform';
 import { openStoreReview } from './backPress';
 
@@ -60,8 +61,6 @@ export interface DrawerItem {
   onTap: () => void;
 }
 
-const later = (ms: number, action: () => void) => setTimeout(action, ms);
-
 /** The mail link that orders an advertisement; the setting may hold the address with or without "mailto:". */
 export function orderAdvertisementLink(email: string): string {
   return `mailto:${email.replace(/^mailto:/i, '')}?subject=Order_advertisement`;
@@ -81,7 +80,7 @@ export function drawerItems(host: DrawerHost): DrawerItem[] {
       onTap: () => {
         host.closeMenu();
         openStoreReview();
-        later(2000, () => toast(Global.strings.sendComment()));
+        void runLater(2000, 'toast', () => toast(Global.strings.sendComment()));
       },
     },
     {
@@ -90,7 +89,7 @@ export function drawerItems(host: DrawerHost): DrawerItem[] {
       onTap: () => {
         host.closeMenu();
         open(orderAdvertisementLink(Global.config.email));
-        later(4000, () => toast(Global.strings.orderAppDesc()));
+        void runLater(4000, 'toast', () => toast(Global.strings.orderAppDesc()));
       },
     },
     {

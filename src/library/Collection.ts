@@ -2,6 +2,7 @@ import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { readList, readObject, readText, readWholeNumber } from '../storage/record';
 import { loadPlaylist } from './load';
 import { checkMetaData } from './Nano';
 import * as sync from './sync';
@@ -22,6 +23,9 @@ const STORE_FILE = 'musicstate.json';
 
 const asText = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
 
+const optionalList = (value: unknown, what: string): unknown[] | undefined =>
+  value === undefined || value === null ? undefined : readList(value, what);
+
 /** One folder of the server's catalogue. */
 export class Folder {
   constructor(
@@ -31,21 +35,12 @@ export class Folder {
   ) {}
 
   static fromJson(map: Record<string, unknown>): Folder {
-    const files = map.Files;
-    const subFolders = map.SubFolders;
-    if (files !== undefined && files !== null && !Array.isArray(files))
-      throw new TypeError('"Files" is not a list');
-    if (subFolders !== undefined && subFolders !== null && !Array.isArray(subFolders)) {
-      throw new TypeError('"SubFolders" is not a list');
-    }
+    const files = optionalList(map.Files, '"Files"');
+    const subFolders = optionalList(map.SubFolders, '"SubFolders"');
     return new Folder(
       asText(map.Path),
-      files?.map((f: unknown) => asText(f)),
-      subFolders?.map((f: unknown) => {
-        if (typeof f !== 'object' || f === null || Array.isArray(f))
-          throw new TypeError('sub-folder is not an object');
-        return Folder.fromJson(f as Record<string, unknown>);
-      }),
+      files?.map((f) => asText(f)),
+      subFolders?.map((f) => Folder.fromJson(readObject(f, 'sub-folder'))),
     );
   }
 
@@ -95,25 +90,16 @@ export class Collection {
   }
 
   static fromJson(map: Record<string, unknown>): Collection {
-    const { ID, c_title, c_last_date, c_filesFolders } = map;
-    if (ID !== undefined && ID !== null && !Number.isInteger(ID))
-      throw new TypeError('"ID" is not an integer');
-    for (const [key, value] of [
-      ['c_title', c_title],
-      ['c_last_date', c_last_date],
-    ] as const) {
-      if (value !== undefined && value !== null && typeof value !== 'string')
-        throw new TypeError(`"${key}" is not a text`);
-    }
-    if (typeof c_filesFolders !== 'object' || c_filesFolders === null || Array.isArray(c_filesFolders)) {
-      throw new TypeError('"c_filesFolders" is not a folder');
-    }
+    const ID = readWholeNumber(map.ID, '"ID"');
+    const c_title = readText(map.c_title, '"c_title"');
+    const c_last_date = readText(map.c_last_date, '"c_last_date"');
+    const c_filesFolders = readObject(map.c_filesFolders, '"c_filesFolders"');
     console.log(c_filesFolders);
     return new Collection({
-      ID: (ID as number | null) ?? undefined,
-      c_title: (c_title as string | null) ?? undefined,
-      c_last_date: (c_last_date as string | null) ?? undefined,
-      c_filesFolders: Folder.fromJson(c_filesFolders as Record<string, unknown>),
+      ID: ID ?? undefined,
+      c_title: c_title ?? undefined,
+      c_last_date: c_last_date ?? undefined,
+      c_filesFolders: Folder.fromJson(c_filesFolders),
     });
   }
 

@@ -2,6 +2,7 @@ import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { readText, RecordFormatError } from '../storage/record';
 import { Collection } from './Collection';
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
@@ -36,14 +37,8 @@ function isByteList(value: unknown): value is Uint8Array | number[] {
   );
 }
 
-function textOrNull(value: TagValue, position: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`${position} is not a text`);
-  return value;
-}
-
 function parseDecimal(value: TagValue): number {
-  if (typeof value !== 'string') throw new TypeError('duration is not a text');
+  if (typeof value !== 'string') throw new RecordFormatError('duration is not a text');
   if (!/^[+-]?\d+$/.test(value.trim())) throw new Error(`FormatException: Invalid number ${value}`);
   return Number.parseInt(value, 10);
 }
@@ -62,10 +57,10 @@ export class Nano {
       const list = this.tags.at(-1);
       if (!list) return null;
       return {
-        albumArt: this.getImage(dir, textOrNull(list[2], 'cover')),
-        title: textOrNull(list[0], 'title'),
-        artist: textOrNull(list[1], 'artist'),
-        album: textOrNull(list[3], 'album'),
+        albumArt: this.getImage(dir, readText(list[2], 'cover')),
+        title: readText(list[0], 'title'),
+        artist: readText(list[1], 'artist'),
+        album: readText(list[3], 'album'),
         duration: parseDecimal(list[5]),
       };
     } catch (e) {

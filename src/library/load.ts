@@ -1,32 +1,20 @@
 import { Global } from '../app/Global';
+import { runLater } from '../app/runLater';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
+import { parseObject, readObject } from '../storage/record';
 import { Collection } from './Collection';
 import { standardMetadata } from './sync';
 
 const NO_NET = 'No net!!!!!!!!!!!';
 
-/** Delays of the work a load leaves behind, in milliseconds. */
+/** Delays of the work a load leaves behind, in milliseconds; a failure ends that one action. */
 export const FIRST_START_DELAY_MS = 600;
 export const NO_PLAYLIST_DELAY_MS = 1000;
 export const REFILL_DELAY_MS = 100;
 export const DOWNLOAD_DELAY_MS = 200;
 export const REFRESH_DELAY_MS = 40_000;
-
-// Deferred work nobody waits for: a failure ends that one action and is logged.
-function later(ms: number, action: () => Promise<void>): void {
-  setTimeout(() => {
-    action().catch((e) => console.log(`Errror load: ${e}`));
-  }, ms);
-}
-
-function asMap(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value as Record<string, unknown>;
-}
 
 function refillWhenReachable(collection: Collection, noNetLine: string): () => Promise<void> {
   return async () => {
@@ -52,7 +40,7 @@ export async function loadPlaylist(collection: Collection): Promise<void> {
     console.log(`loaded Music JSON::::::: ${text}`);
     let map: Record<string, unknown>;
     try {
-      map = asMap(JSON.parse(text), 'the playlist store');
+      map = parseObject(text, 'the playlist store');
     } catch (e) {
       console.log(`Errror musicstate: ${e}`);
       await files.rename(path, `${path}.broken`);
@@ -67,7 +55,7 @@ function firstStart(collection: Collection): void {
   console.log('musicstate File Not Found, Fetch');
   Global.firstTime = true;
   Global.settings.setInstallDate(DateTime.now());
-  later(FIRST_START_DELAY_MS, async () => {
+  void runLater(FIRST_START_DELAY_MS, 'load', async () => {
     if (await Global.internet.ping()) {
       collection.waitingForNetwork = false;
       await collection.fetchMusics(true);
@@ -80,19 +68,19 @@ function firstStart(collection: Collection): void {
 
 async function loadStored(collection: Collection, map: Record<string, unknown>): Promise<void> {
   if (map.playlist === undefined || map.playlist === null) {
-    later(NO_PLAYLIST_DELAY_MS, async () => {
+    void runLater(NO_PLAYLIST_DELAY_MS, 'load', async () => {
       if (await Global.internet.ping()) await collection.fetchMusics(true);
     });
     return;
   }
   try {
-    const playlist = BackgroundAudioPlaylist.fromJson(asMap(map.playlist, '"playlist"'));
+    const playlist = BackgroundAudioPlaylist.fromJson(readObject(map.playlist, '"playlist"'));
     Global.mainPlaylist = playlist;
     const songs = playlist.songs!;
     console.log(`playList has ${songs.length} musics .............`);
     if (songs.length === 0) {
       playlist.songs = undefined;
-      later(REFILL_DELAY_MS, refillWhenReachable(collection, 'No net!!!!!!!!!!*!'));
+      void runLater(REFILL_DELAY_MS, 'load', refillWhenReachable(collection, 'No net!!!!!!!!!!*!'));
       return;
     }
     playlist.metadata = standardMetadata();
@@ -102,12 +90,12 @@ async function loadStored(collection: Collection, map: Record<string, unknown>):
     await collection.checkMetaData();
     const missing = collection.downloadedList.filter((d) => !d).length;
     if (missing === 0) {
-      later(REFRESH_DELAY_MS, async () => {
+      void runLater(REFRESH_DELAY_MS, 'load', async () => {
         if (await Global.internet.ping()) await collection.fetchMusics(false);
       });
     } else if (Global.settings.allowAutoDownload()) {
       console.log('there are undownloaded musics, fetch');
-      later(DOWNLOAD_DELAY_MS, async () => {
+      void runLater(DOWNLOAD_DELAY_MS, 'load', async () => {
         if (await Global.internet.ping()) {
           Global.mainPlaylist = await collection.downloadAllPlayList(Global.mainPlaylist);
         } else {
@@ -117,6 +105,6 @@ async function loadStored(collection: Collection, map: Record<string, unknown>):
     }
   } catch (e) {
     console.log(`Errror load: ${e}`);
-    later(REFILL_DELAY_MS, refillWhenReachable(collection, NO_NET));
+    void runLater(REFILL_DELAY_MS, 'load', refillWhenReachable(collection, NO_NET));
   }
 }

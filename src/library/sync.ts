@@ -4,6 +4,7 @@ import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
+import { parseObject, RecordFormatError } from '../storage/record';
 import { Collection, SINGER, SINGER_NAME } from './Collection';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
 
@@ -50,13 +51,9 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
       return;
     }
     console.log(`response: ${text}`);
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new HttpError('the catalogue is not a JSON object');
-    }
-    const catalogue = Collection.fromJson(json as Record<string, unknown>);
+    const catalogue = Collection.fromJson(parseObject(text, 'the catalogue'));
     const count = catalogue.c_filesFolders!.Files?.length ?? 0;
-    if (count > CATALOGUE_LIMIT) throw new HttpError(`the catalogue lists ${count} songs`);
+    if (count > CATALOGUE_LIMIT) throw new RecordFormatError(`the catalogue lists ${count} songs`);
     Global.mainPlaylist = await collection.createPlayList(catalogue.c_filesFolders!, firstFill);
     await collection.updateLists();
     await collection.storePlaylist();

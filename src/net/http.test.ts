@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
-import { charsetOf, getJsonArray, getJsonObject, HttpError, pathSegment, postForm, serverUrl } from './http';
+import { readObject } from '../storage/record';
+import { charsetOf, getJson, getJsonArray, HttpError, pathSegment, postForm, serverUrl } from './http';
+
+// A JSON object from the server: the request, then the record kit's check.
+const getJsonObject = async (url: string) => readObject(await getJson(url), 'the answer');
 
 let p: NodePlatform;
 let answer: () => Response;

@@ -1,7 +1,8 @@
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
+import { RecordFormatError } from '../storage/record';
 
-/** An answer whose status or shape the caller cannot use. */
+/** An answer whose status the caller cannot use, or an address that cannot be formed. */
 export class HttpError extends Error {
   constructor(
     message: string,
@@ -70,19 +71,10 @@ export async function getJson(url: string): Promise<unknown> {
   return JSON.parse(await getText(url));
 }
 
-/** GET of a JSON object; any other shape is a failure of the request. */
-export async function getJsonObject(url: string): Promise<Record<string, unknown>> {
-  const value = await getJson(url);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(`expected a JSON object from ${url}`);
-  }
-  return value as Record<string, unknown>;
-}
-
 /** GET of a JSON array; any other shape is a failure of the request. */
 export async function getJsonArray(url: string): Promise<unknown[]> {
   const value = await getJson(url);
-  if (!Array.isArray(value)) throw new HttpError(`expected a JSON array from ${url}`);
+  if (!Array.isArray(value)) throw new RecordFormatError(`expected a JSON array from ${url}`);
   return value;
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { Ntfction, RecordFormatError } from './Ntfction';
+import { RecordFormatError } from '../storage/record';
+import { Ntfction } from './Ntfction';
 
 const BASE = 'http://content.test/api/';
 const NOTIFICATION_URL = `${BASE}Notifications/lastnotificationtag/farsi`;

@@ -39,11 +39,6 @@ export interface Files {
   releaseDisplayUrl(url: string): void;
 }
 
-/** Joins path texts the way the app forms them: plain concatenation with "/". */
-export function joinPath(...parts: string[]): string {
-  return parts.join('/');
-}
-
 /** Splits a path text into its non-empty segments; "." segments are dropped, ".." is refused. */
 export function pathSegments(path: string): string[] {
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');

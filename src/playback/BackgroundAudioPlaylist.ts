@@ -1,11 +1,10 @@
+import { readList, readObject } from '../storage/record';
+
 /** A song as the audio service receives it: a text-keyed map. */
 export type SongRecord = Record<string, string>;
 
 function copyMap(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('expected a map');
-  }
-  return { ...(value as Record<string, string>) };
+  return { ...(readObject(value, 'a song or the metadata') as Record<string, string>) };
 }
 
 /** The playlist handed to the audio service. Two playlists are the same only when they are the same object. */
@@ -20,8 +19,7 @@ export class BackgroundAudioPlaylist {
 
   /** Copies "songs" and "metadata" out of a map; other keys (such as "index" and "playing") are ignored. */
   static fromJson(map: Record<string, unknown>): BackgroundAudioPlaylist {
-    const songs = map.songs;
-    if (!Array.isArray(songs)) throw new TypeError('"songs" is not a list');
+    const songs = readList(map.songs, '"songs"');
     return new BackgroundAudioPlaylist(songs.map(copyMap), copyMap(map.metadata));
   }
 

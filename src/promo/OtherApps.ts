@@ -1,9 +1,17 @@
 import { Global } from '../app/Global';
 import { getJsonArray, getOk, serverUrl } from '../net/http';
-import { RecordFormatError } from '../notify/Ntfction';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
+import {
+  parseObject,
+  readList,
+  readObject,
+  readText,
+  RecordFormatError,
+  type Text,
+  wholeNumberOf,
+} from '../storage/record';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../app/Global' {
@@ -12,8 +20,6 @@ declare module '../app/Global' {
     topApps: OtherApp[];
   }
 }
-
-type Text = string | null;
 
 /** Marker pictures of the built-in entries; the other-apps page draws an icon for them. */
 export const LIST_ICON = 'zelmora';
@@ -31,18 +37,11 @@ const ARMED_FETCH_MS = 60_000;
  */
 export const APP_LIST_LIMIT = 1_000;
 
-function readText(map: Record<string, unknown>, key: string): Text {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
-  return value;
-}
-
 // A JSON number and a numeric text both count, by their text form.
 function readId(value: unknown): number {
   const text = String(value);
-  const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
+  const id = wholeNumberOf(text);
+  if (id === null) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
   return id;
 }
 
@@ -60,17 +59,14 @@ export class OtherApp {
   ) {}
 
   static fromJson(json: unknown): OtherApp {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new RecordFormatError('promoted app is not an object');
-    }
-    const map = json as Record<string, unknown>;
+    const map = readObject(json, 'promoted app');
     return new OtherApp(
       readId(map.ID),
-      readText(map, 'oa_title'),
-      readText(map, 'oa_description'),
-      readText(map, 'oa_tags'),
-      readText(map, 'oa_pic'),
-      readText(map, 'oa_url'),
+      readText(map.oa_title, '"oa_title"'),
+      readText(map.oa_description, '"oa_description"'),
+      readText(map.oa_tags, '"oa_tags"'),
+      readText(map.oa_pic, '"oa_pic"'),
+      readText(map.oa_url, '"oa_url"'),
     );
   }
 
@@ -92,8 +88,7 @@ export function encondeToJson(apps: OtherApp[]): Record<string, unknown>[] {
 }
 
 function readApps(json: unknown): OtherApp[] {
-  if (!Array.isArray(json)) throw new RecordFormatError('promoted apps are not a list');
-  return json.map((item) => OtherApp.fromJson(item));
+  return readList(json, 'the app list').map((item) => OtherApp.fromJson(item));
 }
 
 // A stored list keeps every entry it can read; the next merge writes the file afresh.
@@ -240,14 +235,9 @@ abstract class PromotedAppList {
 
   // The file's list of app objects; a null list is an empty one.
   private entriesOf(text: string): unknown[] {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new RecordFormatError(`${this.kind.file} is not an object`);
-    }
-    const value = (json as Record<string, unknown>)[this.kind.key];
+    const value = parseObject(text, this.kind.file)[this.kind.key];
     if (value === null || value === undefined) return [];
-    if (!Array.isArray(value)) throw new RecordFormatError('promoted apps are not a list');
-    return value;
+    return readList(value, `"${this.kind.key}"`);
   }
 
   protected async store(): Promise<void> {

@@ -1,7 +1,9 @@
 import { Global } from '../app/Global';
+import { runLater } from '../app/runLater';
 import { Ntfction } from '../notify/Ntfction';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
+import { parseObject, readText, RecordFormatError } from './record';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../app/Global' {
@@ -56,17 +58,9 @@ const fiveDaysAgo = () => DateTime.now().subtract(FIVE_DAYS_MS);
 const boolText = (b: boolean | undefined) => (b === undefined ? 'null' : b ? 'true' : 'false');
 const dateText = (d: DateTime | undefined) => (d === undefined ? 'null' : d.toString());
 
-function settingsMap(text: string): Record<string, unknown> {
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError('settings is not an object');
-  }
-  return json as Record<string, unknown>;
-}
-
 function expectText(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  const value = readText(map[key], `"${key}"`);
+  if (value === null) throw new RecordFormatError(`"${key}" is not a text`);
   return value;
 }
 
@@ -109,7 +103,7 @@ export class Settings {
     let map: Record<string, unknown>;
     try {
       text = await files.readText(path);
-      map = settingsMap(text);
+      map = parseObject(text, 'settings');
     } catch (e) {
       console.log(`Errror settings: ${e}`);
       await files.rename(path, `${path}.broken`);
@@ -205,13 +199,7 @@ export class Settings {
 
   // Every setter writes the whole record later on its own timer; writes are not merged.
   private scheduleStore(delayMs: number): void {
-    const stored = new Promise<void>((resolve) => {
-      setTimeout(() => {
-        this.storeSettings()
-          .catch((e) => console.log(`Errror store settings: ${e}`))
-          .finally(resolve);
-      }, delayMs);
-    });
+    const stored = runLater(delayMs, 'store settings', () => this.storeSettings());
     Settings.pendingStores.add(stored);
     void stored.then(() => Settings.pendingStores.delete(stored));
   }

@@ -5,6 +5,7 @@ import { Listenable } from '../../ui/Listenable';
 import { checkConnection, followConnection } from '../connection';
 import { Global } from '../Global';
 import type { Navigation } from '../Navigation';
+import { runLater } from '../runLater';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;
@@ -48,9 +49,7 @@ export class SplashScreenState extends Listenable {
    */
   initState(startedMsAgo = 0): void {
     Global.appOpened = DateTime.now();
-    setTimeout(() => {
-      this.startUp().catch((e) => console.log(`Errror splash start: ${e}`));
-    }, 200);
+    void runLater(200, 'splash start', () => this.startUp());
     setTimeout(() => {
       console.log('loadPlaylist');
       loadCollection();
