@@ -15,6 +15,30 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
+// How long an element that reported an error may take to show it still moves on.
+const PLAYS_ON_MS = 2000;
+
+/** Whether the element goes on playing: its time moves on before it pauses, empties or the wait ends. */
+function playsOn(audio: HTMLMediaElement): Promise<boolean> {
+  if (audio.paused) return Promise.resolve(false);
+  const from = audio.currentTime;
+  return new Promise((resolve) => {
+    const listeners: Array<[string, () => void]> = [
+      ['timeupdate', () => audio.currentTime > from && done(true)],
+      ['ended', () => done(true)],
+      ['pause', () => done(false)],
+      ['emptied', () => done(false)],
+    ];
+    const timer = setTimeout(() => done(false), PLAYS_ON_MS);
+    function done(on: boolean): void {
+      clearTimeout(timer);
+      for (const [name, listener] of listeners) audio.removeEventListener(name, listener);
+      resolve(on);
+    }
+    for (const [name, listener] of listeners) audio.addEventListener(name, listener);
+  });
+}
+
 /**
  * The background audio service of the browser, behind "method_channel" and "event_channel". It
  * plays the stored file at each song's `source` on one audio element for the whole run (a page may
@@ -256,8 +280,14 @@ export class AudioService {
     });
     audio.addEventListener('ended', () => this.onEnded());
     // A failure while starting rejects the start itself; this catches one in the middle of a song.
+    // Not every error stops the element: Firefox reports a missing sound output as a decode error
+    // and plays on by its own clock. Only an error the element stops at ends the song.
     audio.addEventListener('error', () => {
-      if (this.songUrl && audio.error && !this.starting) this.fail();
+      const url = this.songUrl;
+      if (!url || !audio.error || this.starting) return;
+      void playsOn(audio).then((on) => {
+        if (!on && this.songUrl === url) this.fail();
+      });
     });
     for (const name of ['durationchange', 'seeked', 'ratechange']) {
       audio.addEventListener(name, () => this.updatePositionState());
