@@ -1,4 +1,3 @@
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMp3, renderTune } from '../server/demo/audio';
 import { drawPicture } from '../server/demo/pictures';
@@ -6,7 +5,8 @@ import type { Global as GlobalClass } from '../src/app/Global';
 import type { _MyHomeAppState } from '../src/home/MyHomeAppState';
 import type { WebPlatform } from '../src/platform/web';
 import type { BackgroundAudio as Client } from '../src/playback/BackgroundAudio';
-import { enableImports, launchBrowser, startDevServer, type Served } from './support';
+import { launchEngine, type Engine, type EnginePage } from './engines';
+import { enableImports, startDevServer, type Served } from './support';
 
 /** What the page keeps for the test between steps. */
 interface Harness {
@@ -22,6 +22,8 @@ interface Harness {
   positionStates: MediaPositionState[];
   /** Object URLs made and not yet released. */
   liveUrls: Set<string>;
+  /** The element the service plays on, once it has played. */
+  audio: HTMLMediaElement | undefined;
   call(method: string, args?: object): Promise<unknown>;
 }
 
@@ -41,7 +43,6 @@ interface SongSpec {
 const SONG_SECONDS = 12;
 const WAIT = { timeout: 15_000 };
 
-let browser: Browser;
 let dev: Served;
 const stored: Record<string, string> = {};
 
@@ -66,12 +67,10 @@ beforeAll(async () => {
     'base64',
   );
   stored['/documents/cover-first.png'] = cover.toString('base64');
-  browser = await launchBrowser();
   dev = await startDevServer();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await dev?.close();
 });
 
@@ -79,8 +78,8 @@ afterAll(async () => {
  * A fresh page (its own browser file system) with the stored files, the web platform, a main playlist
  * of the given songs with the lists beside it, and the home screen's state connected to the service.
  */
-async function open(songs: SongSpec[]): Promise<Page> {
-  const page = await browser.newPage();
+async function open(engine: Engine, songs: SongSpec[]): Promise<EnginePage> {
+  const page = await engine.newPage();
   await page.goto(`${dev.url}/e2e/blank.html`);
   await enableImports(page);
   await page.evaluate(
@@ -103,6 +102,12 @@ async function open(songs: SongSpec[]): Promise<Page> {
       console.log = (...parts: unknown[]) => {
         logs.push(parts.map(String).join(' '));
         log(...parts);
+      };
+      let audio: HTMLMediaElement | undefined;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        audio = this;
+        return play.call(this);
       };
       const liveUrls = new Set<string>();
       const create = URL.createObjectURL.bind(URL);
@@ -163,6 +168,9 @@ async function open(songs: SongSpec[]): Promise<Page> {
         actions,
         positionStates,
         liveUrls,
+        get audio() {
+          return audio;
+        },
         call: (method, args) => channel.invokeMethod(method, args),
       };
     },
@@ -181,16 +189,22 @@ const second = song('second');
 const missing = song('missing');
 const broken = song('broken');
 
-async function playFrom(page: Page, index: number) {
+async function playFrom(page: EnginePage, index: number) {
   await page.evaluate((i) => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, i), index);
   await page.waitForFunction(() => window.t.Global.status === 'play', null, WAIT);
 }
 
-const events = (page: Page) => page.evaluate(() => [...window.t.events]);
+const events = (page: EnginePage) => page.evaluate(() => [...window.t.events]);
 
-describe('the audio service in the browser', () => {
+describe.each(['chromium', 'firefox'] as const)('the audio service in %s', (name) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await launchEngine(name);
+  });
+  afterAll(() => engine?.close());
+
   it('plays a stored song: "play" arrives, the status follows and the position advances', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     expect(await events(page)).toEqual(['play']);
     await page.waitForFunction(() => window.t.BackgroundAudio.position >= 1, null, WAIT);
@@ -219,7 +233,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('pauses and resumes', async () => {
-    const page = await open([first]);
+    const page = await open(engine, [first]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.state.toggle());
     await page.waitForFunction(() => window.t.Global.status === 'pause', null, WAIT);
@@ -238,17 +252,19 @@ describe('the audio service in the browser', () => {
   });
 
   it('seeks to a whole second and keeps the position state', async () => {
-    const page = await open([first]);
+    const page = await open(engine, [first]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.BackgroundAudio.seekTo(2));
     await page.waitForFunction(async () => ((await window.t.call('getPosition')) as number) >= 2, null, WAIT);
+    // Firefox moves the position at once and reports the seek's end a moment later.
+    await page.waitForFunction(() => window.t.audio!.seeking === false, null, WAIT);
     const state = await page.evaluate(() => window.t.positionStates.at(-1));
     expect(state?.position).toBeGreaterThanOrEqual(2);
     await page.close();
   });
 
   it('at the end of a song moves on by itself, and the controller steps over a missing file', async () => {
-    const page = await open([first, missing, second]);
+    const page = await open(engine, [first, missing, second]);
     await playFrom(page, 0);
     expect(await page.evaluate(() => window.t.Global.myCollection.downloadedList)).toEqual([
       true,
@@ -276,7 +292,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('with repeat on plays the same song again at its end', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.state.toggleRepeat());
     expect(await page.evaluate(() => window.t.call('getOptions'))).toEqual({ repeat: true, shuffle: false });
@@ -299,7 +315,7 @@ describe('the audio service in the browser', () => {
 
   it('wraps around both ends, and with shuffle on goes to another song at random', async () => {
     const third = song('third');
-    const page = await open([first, second, { ...third, file: second.file }]);
+    const page = await open(engine, [first, second, { ...third, file: second.file }]);
     await playFrom(page, 0);
     const landOn = (index: number) =>
       page.waitForFunction(
@@ -324,7 +340,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('a new playlist keeps the playing song where it now stands, and stops one it no longer has', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     const handOver = (songs: string[]) =>
       page.evaluate(async (sources) => {
@@ -345,7 +361,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('does not report a song whose file cannot be decoded as playing', async () => {
-    const page = await open([broken]);
+    const page = await open(engine, [broken]);
     await page.evaluate(() => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, 0));
     await page.waitForFunction(() => window.t.logs.some((l) => l.includes('"play" failed')), null, WAIT);
     const after = await page.evaluate(async () => ({
@@ -363,8 +379,40 @@ describe('the audio service in the browser', () => {
     await page.close();
   });
 
+  it('plays on through an error the element survives, and lets go of a song the element stops at', async () => {
+    const page = await open(engine, [second]);
+    await playFrom(page, 0);
+    // What Firefox does without a sound output: a decode error, while the element keeps playing.
+    const raiseError = () =>
+      page.evaluate(() => {
+        const audio = window.t.audio!;
+        Object.defineProperty(audio, 'error', {
+          configurable: true,
+          value: { code: 3, message: 'no output' },
+        });
+        audio.dispatchEvent(new Event('error'));
+        delete (audio as { error?: unknown }).error;
+        return audio.currentTime;
+      });
+    const at = await raiseError();
+    await page.waitForFunction((t) => window.t.audio!.currentTime > t + 1, at, WAIT);
+    expect(
+      await page.evaluate(() => ({ status: window.t.Global.status, liveUrls: window.t.liveUrls.size })),
+    ).toEqual({ status: 'play', liveUrls: 1 });
+    // An element that stops moving after an error, without a pause of its own.
+    await raiseError();
+    await page.evaluate(() => (window.t.audio!.playbackRate = 0));
+    await page.waitForFunction(
+      () => window.t.liveUrls.size === 0 && window.t.Global.status === 'pause',
+      null,
+      WAIT,
+    );
+    expect(await events(page)).toEqual(['play', 'pause']);
+    await page.close();
+  });
+
   it('serves the lock-screen and headset controls through Media Session', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     const installed = await page.evaluate(() =>
       Object.fromEntries(Object.entries(window.t.actions).map(([k, v]) => [k, typeof v])),

@@ -15,21 +15,25 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
-// How long an element that reported an error may take to show it still moves on.
+// How long the service watches an element that reported an error before it judges whether it plays on.
 const PLAYS_ON_MS = 2000;
 
-/** Whether the element goes on playing: its time moves on before it pauses, empties or the wait ends. */
+/** Whether the element goes on playing: it neither pauses nor empties, and its time moves on. */
 function playsOn(audio: HTMLMediaElement): Promise<boolean> {
   if (audio.paused) return Promise.resolve(false);
   const from = audio.currentTime;
   return new Promise((resolve) => {
     const listeners: Array<[string, () => void]> = [
-      ['timeupdate', () => audio.currentTime > from && done(true)],
       ['ended', () => done(true)],
-      ['pause', () => done(false)],
+      // At the end of a song the element pauses first.
+      ['pause', () => done(audio.ended)],
       ['emptied', () => done(false)],
     ];
-    const timer = setTimeout(() => done(false), PLAYS_ON_MS);
+    // Half the time watched, so that a slow or busy element still counts as playing.
+    const timer = setTimeout(
+      () => done(!audio.paused && audio.currentTime - from >= PLAYS_ON_MS / 2000),
+      PLAYS_ON_MS,
+    );
     function done(on: boolean): void {
       clearTimeout(timer);
       for (const [name, listener] of listeners) audio.removeEventListener(name, listener);
