@@ -72,8 +72,8 @@ function playwrightPage(page: PlaywrightPage): EnginePage {
  * Debian's Firefox ESR, headless, over WebDriver BiDi. Media may start without a tap, as the Chromium
  * tests allow with their autoplay flag, and nothing reaches out to the network by itself.
  */
-export async function launchFirefox(): Promise<Engine> {
-  const browser: PuppeteerBrowser = await puppeteer.launch({
+export function launchFirefoxBrowser(): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
@@ -86,11 +86,33 @@ export async function launchFirefox(): Promise<Engine> {
       'network.connectivity-service.enabled': false,
     },
   });
+}
+
+async function launchFirefox(): Promise<Engine> {
+  const browser = await launchFirefoxBrowser();
   return {
     name: 'firefox',
     newPage: async () => puppeteerPage(await browser.newPage()),
     close: () => browser.close(),
   };
+}
+
+/**
+ * Waits until the function returns a truthy value in the page. Puppeteer's own wait builds its
+ * poller with Function(), which the app's content security policy refuses; asking from here works
+ * on any page.
+ */
+export async function pollUntil<A>(
+  page: PuppeteerPage,
+  fn: PageFunction<A, unknown>,
+  arg?: A,
+  timeout = DEFAULT_WAIT,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(fn as PageFunction<unknown, unknown>, arg))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${fn.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
 }
 
 function puppeteerPage(page: PuppeteerPage): EnginePage {
@@ -103,15 +125,7 @@ function puppeteerPage(page: PuppeteerPage): EnginePage {
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     evaluate,
-    // Puppeteer's own wait builds its poller with Function(), which the app's content security
-    // policy refuses; asking from here works on any page.
-    waitForFunction: async (fn, arg, options) => {
-      const deadline = Date.now() + (options?.timeout ?? DEFAULT_WAIT);
-      while (!(await evaluate(fn, arg))) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${fn.toString()}`);
-        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-      }
-    },
+    waitForFunction: (fn, arg, options) => pollUntil(page, fn, arg, options?.timeout),
     waitForTimeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     close: () => page.close(),
   };
