@@ -105,9 +105,8 @@ async function open(engine: Engine, songs: SongSpec[]): Promise<EnginePage> {
       };
       let audio: HTMLMediaElement | undefined;
       const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function () {
-        audio = this;
-        return play.call(this);
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        return play.call((audio = this));
       };
       const liveUrls = new Set<string>();
       const create = URL.createObjectURL.bind(URL);
