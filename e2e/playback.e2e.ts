@@ -103,10 +103,11 @@ async function open(engine: Engine, songs: SongSpec[]): Promise<EnginePage> {
         logs.push(parts.map(String).join(' '));
         log(...parts);
       };
-      let audio: HTMLMediaElement | undefined;
+      const played = new Set<HTMLMediaElement>();
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        return play.call((audio = this));
+        played.add(this);
+        return play.call(this);
       };
       const liveUrls = new Set<string>();
       const create = URL.createObjectURL.bind(URL);
@@ -168,7 +169,7 @@ async function open(engine: Engine, songs: SongSpec[]): Promise<EnginePage> {
         positionStates,
         liveUrls,
         get audio() {
-          return audio;
+          return [...played].at(-1);
         },
         call: (method, args) => channel.invokeMethod(method, args),
       };
