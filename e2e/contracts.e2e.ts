@@ -8,7 +8,10 @@ import {
   expectedOutcomes,
 } from '../src/platform/contracts/audio';
 import { filesCases } from '../src/platform/contracts/files';
-import { contractPage, observeAudioInPage, observeFilesInPage, opfsFiles } from './contracts';
+import { contractPage, observeAudioInPage, observeFilesInPage, opfsFiles, workersOf } from './contracts';
+
+const writersOf = async (page: Page) =>
+  (await workersOf(page)).filter((url) => url.includes('syncAccessWorker'));
 import { launchBrowser, startDevServer, type Served } from './support';
 
 let browser: Browser;
@@ -25,21 +28,39 @@ afterAll(async () => {
   await dev?.close();
 });
 
-beforeEach(async () => {
-  page = await contractPage(browser, dev.url);
-});
-
 afterEach(async () => {
   await page?.close();
 });
 
-describe('the Origin Private File System keeps the files contract', () => {
+// Writable streams arrived in Safari only with version 26; before, a worker writes every file.
+describe.each([
+  ['through writable streams', false],
+  ['through a worker where writable streams are missing', true],
+])('the Origin Private File System keeps the files contract %s', (_, hideWritable) => {
+  beforeEach(async () => {
+    page = await contractPage(browser, dev.url, hideWritable);
+  });
+
   it.each(filesCases)('$name', async ({ name, expected }) => {
     expect(await observeFilesInPage(page, opfsFiles, name)).toEqual(expected);
+    // One writer for the page however many files, and none where the streams exist.
+    expect((await writersOf(page)).length).toBeLessThanOrEqual(hideWritable ? 1 : 0);
+  });
+
+  it(hideWritable ? 'writes through one worker' : 'starts no worker', async () => {
+    await page.evaluate(async (module) => {
+      const { OpfsFiles } = await window.load(module);
+      await new OpfsFiles().writeText('/written.txt', 'x');
+    }, opfsFiles.module);
+    expect((await writersOf(page)).length).toBe(hideWritable ? 1 : 0);
   });
 });
 
 describe("the browser's audio service keeps the audio contract", () => {
+  beforeEach(async () => {
+    page = await contractPage(browser, dev.url);
+  });
+
   const songs: Record<string, string> = {};
   beforeAll(async () => {
     const tune = { beatsPerMinute: 120, scale: [0, 2, 4, 5, 7, 9, 11], rootHz: 440 };

@@ -7,12 +7,33 @@ import { enableImports } from './support';
  * against a browser implementation and hands back what it saw, for the test to judge.
  */
 
-/** A fresh page (its own browser storage) on the dev server, able to import source modules. */
-export async function contractPage(browser: Browser, devUrl: string): Promise<Page> {
+/**
+ * A fresh page (its own browser storage) on the dev server, able to import source modules, that
+ * keeps the scripts of the workers it starts in `window.workers`. With `hideWritable`, file handles
+ * lack `createWritable`, as in Safari before 26.
+ */
+export async function contractPage(browser: Browser, devUrl: string, hideWritable = false): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`${devUrl}/e2e/blank.html`);
   await enableImports(page);
+  await page.evaluate((hide) => {
+    if (hide) delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    const workers: string[] = [];
+    (window as unknown as { workers: string[] }).workers = workers;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers.push(String(url));
+      }
+    };
+  }, hideWritable);
   return page;
+}
+
+/** The scripts of the workers the page started. */
+export function workersOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { workers: string[] }).workers);
 }
 
 /** A browser implementation of the files: a class, exported by a source module, built with no arguments. */

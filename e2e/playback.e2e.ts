@@ -1,4 +1,3 @@
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMp3, renderTune } from '../server/demo/audio';
 import { drawPicture } from '../server/demo/pictures';
@@ -6,15 +5,8 @@ import type { Global as GlobalClass } from '../src/app/Global';
 import type { _MyHomeAppState } from '../src/home/MyHomeAppState';
 import type { WebPlatform } from '../src/platform/web';
 import type { BackgroundAudio as Client } from '../src/playback/BackgroundAudio';
-import {
-  enableImports,
-  launchBrowser,
-  mediaPaused,
-  recordMedia,
-  startDevServer,
-  waitInPage,
-  type Served,
-} from './support';
+import { launchEngine, type Engine, type EnginePage } from './engines';
+import { enableImports, startDevServer, type Served } from './support';
 
 /** What the page keeps for the test between steps. */
 interface Harness {
@@ -30,6 +22,8 @@ interface Harness {
   positionStates: MediaPositionState[];
   /** Object URLs made and not yet released. */
   liveUrls: Set<string>;
+  /** The element the service plays on, once it has played. */
+  audio: HTMLMediaElement | undefined;
   call(method: string, args?: object): Promise<unknown>;
 }
 
@@ -49,7 +43,6 @@ interface SongFixture {
 const SONG_SECONDS = 12;
 const WAIT = { timeout: 15_000 };
 
-let browser: Browser;
 let dev: Served;
 const stored: Record<string, string> = {};
 
@@ -74,12 +67,10 @@ beforeAll(async () => {
     'base64',
   );
   stored['/documents/cover-first.png'] = cover.toString('base64');
-  browser = await launchBrowser();
   dev = await startDevServer();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await dev?.close();
 });
 
@@ -87,9 +78,8 @@ afterAll(async () => {
  * A fresh page (its own browser file system) with the stored files, the web platform, a main playlist
  * of the given songs with the lists beside it, and the home screen's state connected to the service.
  */
-async function open(songs: SongFixture[]): Promise<Page> {
-  const page = await browser.newPage();
-  await recordMedia(page);
+async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
+  const page = await engine.newPage();
   await page.goto(`${dev.url}/e2e/blank.html`);
   await enableImports(page);
   await page.evaluate(
@@ -112,6 +102,12 @@ async function open(songs: SongFixture[]): Promise<Page> {
       console.log = (...parts: unknown[]) => {
         logs.push(parts.map(String).join(' '));
         log(...parts);
+      };
+      const played = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.add(this);
+        return play.call(this);
       };
       const liveUrls = new Set<string>();
       const create = URL.createObjectURL.bind(URL);
@@ -167,6 +163,9 @@ async function open(songs: SongFixture[]): Promise<Page> {
         actions,
         positionStates,
         liveUrls,
+        get audio() {
+          return [...played].at(-1);
+        },
         call: (method, args) => channel.invokeMethod(method, args),
       };
     },
@@ -185,16 +184,22 @@ const second = song('second');
 const missing = song('missing');
 const broken = song('broken');
 
-async function playFrom(page: Page, index: number) {
+async function playFrom(page: EnginePage, index: number) {
   await page.evaluate((i) => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, i), index);
   await page.waitForFunction(() => window.t.Global.status === 'play', null, WAIT);
 }
 
-const events = (page: Page) => page.evaluate(() => [...window.t.events]);
+const events = (page: EnginePage) => page.evaluate(() => [...window.t.events]);
 
-describe('the audio service in the browser', () => {
+describe.each(['chromium', 'firefox'] as const)('the audio service in %s', (name) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await launchEngine(name);
+  });
+  afterAll(() => engine?.close());
+
   it('plays a stored song: "play" arrives, the status follows and the position advances', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     expect(await events(page)).toEqual(['play']);
     await page.waitForFunction(() => window.t.BackgroundAudio.position >= 1, null, WAIT);
@@ -223,12 +228,12 @@ describe('the audio service in the browser', () => {
   });
 
   it('pauses and resumes', async () => {
-    const page = await open([first]);
+    const page = await open(engine, [first]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.state.toggle());
     await page.waitForFunction(() => window.t.Global.status === 'pause', null, WAIT);
     const before = await page.evaluate(() => window.t.call('getPosition'));
-    await mediaPaused(page);
+    await page.waitForFunction(() => window.t.audio?.paused === true, null, WAIT);
     const after = await page.evaluate(async () => ({
       position: await window.t.call('getPosition'),
       playbackState: navigator.mediaSession.playbackState,
@@ -242,17 +247,19 @@ describe('the audio service in the browser', () => {
   });
 
   it('seeks to a whole second and keeps the position state', async () => {
-    const page = await open([first]);
+    const page = await open(engine, [first]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.BackgroundAudio.seekTo(2));
-    await waitInPage(page, async () => ((await window.t.call('getPosition')) as number) >= 2);
+    await page.waitForFunction(async () => ((await window.t.call('getPosition')) as number) >= 2, null, WAIT);
+    // Firefox moves the position at once and reports the seek's end a moment later.
+    await page.waitForFunction(() => window.t.audio!.seeking === false, null, WAIT);
     const state = await page.evaluate(() => window.t.positionStates.at(-1));
     expect(state?.position).toBeGreaterThanOrEqual(2);
     await page.close();
   });
 
   it('at the end of a song moves on by itself, and the controller steps over a missing file', async () => {
-    const page = await open([first, missing, second]);
+    const page = await open(engine, [first, missing, second]);
     await playFrom(page, 0);
     expect(await page.evaluate(() => window.t.Global.myCollection.downloadedList)).toEqual([
       true,
@@ -280,7 +287,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('with repeat on plays the same song again at its end', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     await page.evaluate(() => window.t.state.toggleRepeat());
     expect(await page.evaluate(() => window.t.call('getOptions'))).toEqual({ repeat: true, shuffle: false });
@@ -303,7 +310,7 @@ describe('the audio service in the browser', () => {
 
   it('wraps around both ends, and with shuffle on goes to another song at random', async () => {
     const third = song('third');
-    const page = await open([first, second, { ...third, file: second.file }]);
+    const page = await open(engine, [first, second, { ...third, file: second.file }]);
     await playFrom(page, 0);
     const landOn = (index: number) =>
       page.waitForFunction(
@@ -328,7 +335,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('a new playlist keeps the playing song where it now stands, and stops one it no longer has', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     const handOver = (songs: string[]) =>
       page.evaluate(async (sources) => {
@@ -349,7 +356,7 @@ describe('the audio service in the browser', () => {
   });
 
   it('does not report a song whose file cannot be decoded as playing', async () => {
-    const page = await open([broken]);
+    const page = await open(engine, [broken]);
     await page.evaluate(() => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, 0));
     await page.waitForFunction(() => window.t.logs.some((l) => l.includes('"play" failed')), null, WAIT);
     const after = await page.evaluate(async () => ({
@@ -367,8 +374,40 @@ describe('the audio service in the browser', () => {
     await page.close();
   });
 
+  it('plays on through an error the element survives, and lets go of a song the element stops at', async () => {
+    const page = await open(engine, [second]);
+    await playFrom(page, 0);
+    // What Firefox does without a sound output: a decode error, while the element keeps playing.
+    const raiseError = () =>
+      page.evaluate(() => {
+        const audio = window.t.audio!;
+        Object.defineProperty(audio, 'error', {
+          configurable: true,
+          value: { code: 3, message: 'no output' },
+        });
+        audio.dispatchEvent(new Event('error'));
+        delete (audio as { error?: unknown }).error;
+        return audio.currentTime;
+      });
+    const at = await raiseError();
+    await page.waitForFunction((t) => window.t.audio!.currentTime > t + 1, at, WAIT);
+    expect(
+      await page.evaluate(() => ({ status: window.t.Global.status, liveUrls: window.t.liveUrls.size })),
+    ).toEqual({ status: 'play', liveUrls: 1 });
+    // An element that stops moving after an error, without a pause of its own.
+    await raiseError();
+    await page.evaluate(() => (window.t.audio!.playbackRate = 0));
+    await page.waitForFunction(
+      () => window.t.liveUrls.size === 0 && window.t.Global.status === 'pause',
+      null,
+      WAIT,
+    );
+    expect(await events(page)).toEqual(['play', 'pause']);
+    await page.close();
+  });
+
   it('serves the lock-screen and headset controls through Media Session', async () => {
-    const page = await open([first, second]);
+    const page = await open(engine, [first, second]);
     await playFrom(page, 0);
     const installed = await page.evaluate(() =>
       Object.fromEntries(Object.entries(window.t.actions).map(([k, v]) => [k, typeof v])),
@@ -395,7 +434,7 @@ describe('the audio service in the browser', () => {
     await page.evaluate(() => window.t.actions.play!());
     await page.waitForFunction(() => window.t.Global.status === 'play', null, WAIT);
     await page.evaluate(() => window.t.actions.seekto!({ seekTime: 2.5 }));
-    await waitInPage(page, async () => ((await window.t.call('getPosition')) as number) >= 2);
+    await page.waitForFunction(async () => ((await window.t.call('getPosition')) as number) >= 2, null, WAIT);
     await page.evaluate(() => window.t.actions.previoustrack!());
     await page.waitForFunction(
       () => window.t.BackgroundAudio.index === 0 && window.t.events.filter((e) => e === 'play').length === 4,

@@ -16,17 +16,23 @@ import { startServer, type RunningServer, type ServerOptions } from '../server/a
 
 export const root = path.resolve(import.meta.dirname, '..');
 
-/** Chromium from CHROMIUM_PATH or the PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** A browser from the environment variable, else the first of the names found on the PATH. */
+export function findBrowser(variable: string, names: string[], label: string): string {
+  const given = process.env[variable];
+  if (given) return given;
+  for (const name of names) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  throw new Error(`No ${label} found: install it or set ${variable}`);
+}
+
+/** Chromium from CHROMIUM_PATH or the PATH. */
+export function chromiumPath(): string {
+  return findBrowser('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome'], 'Chromium');
 }
 
 // Keep Chromium off the network: this machine reaches nothing but loopback.
@@ -175,7 +181,7 @@ declare global {
  * Gives the page `window.load(path)` to import source modules from the dev server. Passed as text,
  * since the test runner rewrites `import()` inside functions handed to the page.
  */
-export async function enableImports(page: Page): Promise<void> {
+export async function enableImports(page: { evaluate(expression: string): Promise<unknown> }): Promise<void> {
   await page.evaluate('window.load = (p) => import(p)');
 }
 

@@ -202,6 +202,50 @@ export const filesCases: FilesCase[] = [
     expected: [3072, 3072, 'cut off', 3072, true, 'refused', 'refused', false, ['a.mp3']],
   },
   {
+    name: 'a song appears under its name only once its whole stream has arrived',
+    run: async (files, dir) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reachedHold: () => void = () => undefined;
+      const atHold = new Promise<void>((resolve) => (reachedHold = resolve));
+      let sent = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (sent === 2) {
+            reachedHold();
+            await held;
+          }
+          if (sent++ < 4) controller.enqueue(new Uint8Array(1024).fill(sent));
+          else controller.close();
+        },
+      });
+      const writing = files.writeStream(`${dir}/a.mp3`, stream);
+      await atHold;
+      const midway = await files.exists(`${dir}/a.mp3`);
+      release();
+      const written = await writing;
+      const bytes = await files.readBytes(`${dir}/a.mp3`);
+      return [midway, written, bytes.length, bytes[4095], await files.list(dir)];
+    },
+    expected: [false, 4096, 4096, 4, ['a.mp3']],
+  },
+  {
+    name: 'streams to several songs at once each arrive whole',
+    run: async (files, dir) => {
+      const written = await Promise.all(
+        [1, 2, 3].map((n) => files.writeStream(`${dir}/${n}.mp3`, body(n, n))),
+      );
+      const contents = await Promise.all(
+        [1, 2, 3].map(async (n) => [...new Set(await files.readBytes(`${dir}/${n}.mp3`))]),
+      );
+      return [written, contents];
+    },
+    expected: [
+      [1024, 2048, 3072],
+      [[1], [2], [3]],
+    ],
+  },
+  {
     name: 'a name of 255 bytes is written, streamed, renamed to and listed',
     run: async (files, dir) => {
       await files.writeText(`${dir}/${longAscii}`, 'long');

@@ -20,6 +20,34 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
+// How long the service watches an element that reported an error before it judges whether it plays on.
+const PLAYS_ON_MS = 2000;
+
+/** Whether the element goes on playing: it neither pauses nor empties, and its time moves on. */
+function playsOn(audio: HTMLMediaElement): Promise<boolean> {
+  if (audio.paused) return Promise.resolve(false);
+  const from = audio.currentTime;
+  return new Promise((resolve) => {
+    const listeners: Array<[string, () => void]> = [
+      ['ended', () => done(true)],
+      // At the end of a song the element pauses first.
+      ['pause', () => done(audio.ended)],
+      ['emptied', () => done(false)],
+    ];
+    // Half the time watched, so that a slow or busy element still counts as playing.
+    const timer = setTimeout(
+      () => done(!audio.paused && audio.currentTime - from >= PLAYS_ON_MS / 2000),
+      PLAYS_ON_MS,
+    );
+    function done(on: boolean): void {
+      clearTimeout(timer);
+      for (const [name, listener] of listeners) audio.removeEventListener(name, listener);
+      resolve(on);
+    }
+    for (const [name, listener] of listeners) audio.addEventListener(name, listener);
+  });
+}
+
 /**
  * The background audio service of the browser, behind "method_channel" and "event_channel". It
  * plays the stored file at each song's `source` on one audio element for the whole run (a page may
@@ -253,8 +281,14 @@ export class AudioService implements AudioProtocol {
     });
     audio.addEventListener('ended', () => this.onEnded());
     // A failure while starting rejects the start itself; this catches one in the middle of a song.
+    // Not every error stops the element: Firefox reports a missing sound output as a decode error
+    // and plays on by its own clock. Only an error the element stops at ends the song.
     audio.addEventListener('error', () => {
-      if (this.songUrl && audio.error && !this.starting) this.fail();
+      const url = this.songUrl;
+      if (!url || !audio.error || this.starting) return;
+      void playsOn(audio).then((on) => {
+        if (!on && this.songUrl === url) this.fail();
+      });
     });
     for (const name of ['durationchange', 'seeked', 'ratechange']) {
       audio.addEventListener(name, () => this.updatePositionState());

@@ -1,4 +1,5 @@
 import { pathSegments, type Files } from '../Files';
+import { hasWritableStreams, SyncAccessWriter } from './SyncAccessWriter';
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -19,6 +20,9 @@ async function removeWhenReleased(parent: FileSystemDirectoryHandle, name: strin
 
 /** The app's file system in the Origin Private File System. */
 export class OpfsFiles implements Files {
+  // Where writable streams are missing (Safari before 26), a worker writes every file.
+  private readonly syncWriter = hasWritableStreams() ? undefined : new SyncAccessWriter();
+
   private root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -85,6 +89,12 @@ export class OpfsFiles implements Files {
 
   // A writable stream goes to a swap file and replaces the target only on close.
   private async replace(path: string, data: string | Uint8Array): Promise<void> {
+    if (this.syncWriter) {
+      // Through a temporary like a song, so that a failed write leaves the previous content.
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      await this.writeStream(path, new Blob([bytes as BlobPart]).stream());
+      return;
+    }
     const [parent, name] = await this.parentAndName(path);
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -112,14 +122,17 @@ export class OpfsFiles implements Files {
     let written = 0;
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      writable = await temp.createWritable();
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          written += chunk.length;
-          controller.enqueue(chunk);
-        },
-      });
-      await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
+      if (this.syncWriter) written = await this.syncWriter.write(temp, body);
+      else {
+        writable = await temp.createWritable();
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            written += chunk.length;
+            controller.enqueue(chunk);
+          },
+        });
+        await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
+      }
       await this.moveHandle(temp, parent, name);
     } catch (e) {
       await writable?.abort().catch(() => undefined);

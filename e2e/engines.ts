@@ -1,0 +1,126 @@
+import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
+import type { Page as PlaywrightPage } from 'playwright-core';
+import { findBrowser, launchBrowser } from './support';
+
+/** A function run inside the page with one serialisable argument. */
+type PageFunction<A, R> = (arg: A) => R | Promise<R>;
+
+/**
+ * What a browser test does with a page, the same in every engine: Chromium through playwright-core,
+ * Firefox through puppeteer-core over WebDriver BiDi.
+ */
+export interface EnginePage {
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
+  /** An expression given as text, such as one the test runner must not rewrite. */
+  evaluate(expression: string): Promise<unknown>;
+  /** Waits until the function returns a truthy value in the page, or a promise of one. */
+  waitForFunction<A>(fn: PageFunction<A, unknown>, arg?: A, options?: { timeout?: number }): Promise<void>;
+  /** Errors the page did not catch. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export interface Engine {
+  name: 'chromium' | 'firefox';
+  newPage(): Promise<EnginePage>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_WAIT = 30_000;
+const POLL_MS = 100;
+
+/** Firefox from FIREFOX_PATH or the PATH. */
+export function firefoxPath(): string {
+  return findBrowser('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'Firefox');
+}
+
+export async function launchEngine(name: Engine['name']): Promise<Engine> {
+  return name === 'chromium' ? launchChromium() : launchFirefox();
+}
+
+async function launchChromium(): Promise<Engine> {
+  const browser = await launchBrowser();
+  return {
+    name: 'chromium',
+    newPage: async () => playwrightPage(await browser.newPage()),
+    close: () => browser.close(),
+  };
+}
+
+function playwrightPage(page: PlaywrightPage): EnginePage {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return {
+    errors,
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate: ((fn: PageFunction<unknown, unknown> | string, arg?: unknown) =>
+      page.evaluate(fn, arg)) as EnginePage['evaluate'],
+    waitForFunction: (fn, arg, options) => pollUntil(page, fn, arg, options?.timeout),
+    close: () => page.close(),
+  };
+}
+
+/**
+ * Debian's Firefox ESR, headless, over WebDriver BiDi. Media may start without a tap, as the Chromium
+ * tests allow with their autoplay flag, and nothing reaches out to the network by itself.
+ */
+export function launchFirefoxBrowser(): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    extraPrefsFirefox: {
+      'media.autoplay.default': 0,
+      'media.autoplay.blocking_policy': 0,
+      'browser.safebrowsing.malware.enabled': false,
+      'browser.safebrowsing.phishing.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+    },
+  });
+}
+
+async function launchFirefox(): Promise<Engine> {
+  const browser = await launchFirefoxBrowser();
+  return {
+    name: 'firefox',
+    newPage: async () => puppeteerPage(await browser.newPage()),
+    close: () => browser.close(),
+  };
+}
+
+/**
+ * Waits until the function's answer in the page, awaited, is truthy. Puppeteer's own wait builds its
+ * poller with Function(), which the app's content security policy refuses, and Playwright's takes
+ * a promise for a truthy answer; asking from here works on any page and for async conditions.
+ */
+export async function pollUntil<A>(
+  page: { evaluate(fn: PageFunction<unknown, unknown>, arg?: unknown): Promise<unknown> },
+  fn: PageFunction<A, unknown>,
+  arg?: A,
+  timeout = DEFAULT_WAIT,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(fn as PageFunction<unknown, unknown>, arg))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${fn.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+function puppeteerPage(page: PuppeteerPage): EnginePage {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const evaluate = ((fn: PageFunction<unknown, unknown> | string, arg?: unknown) =>
+    typeof fn === 'string' ? page.evaluate(fn) : page.evaluate(fn, arg)) as EnginePage['evaluate'];
+  return {
+    errors,
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate,
+    waitForFunction: (fn, arg, options) => pollUntil(page, fn, arg, options?.timeout),
+    close: () => page.close(),
+  };
+}

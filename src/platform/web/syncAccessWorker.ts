@@ -1,0 +1,51 @@
+// A dedicated worker that writes bytes into private files through their synchronous access
+// handles, which only dedicated workers may open: the one way to write there in a browser without
+// writable streams (Safari before 26).
+import type { SyncRequest, SyncReply } from './SyncAccessWriter';
+
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<SyncRequest>) => void) | null;
+  postMessage(reply: SyncReply): void;
+};
+
+const open = new Map<number, { handle: SyncAccessHandle; at: number }>();
+
+async function answer(request: SyncRequest): Promise<number> {
+  if (request.type === 'open') {
+    const handle = await (request.file as SyncFile).createSyncAccessHandle();
+    handle.truncate(0);
+    open.set(request.id, { handle, at: 0 });
+    return 0;
+  }
+  const entry = open.get(request.id);
+  if (!entry) throw new Error(`no open file ${request.id}`);
+  if (request.type === 'write') {
+    entry.at += entry.handle.write(request.bytes, { at: entry.at });
+    return entry.at;
+  }
+  open.delete(request.id);
+  try {
+    if (request.type === 'close') entry.handle.flush();
+  } finally {
+    entry.handle.close();
+  }
+  return entry.at;
+}
+
+// Requests for one file arrive one at a time: the page waits for each answer before the next.
+scope.onmessage = (event) => {
+  const { id, seq } = event.data;
+  answer(event.data).then(
+    (written) => scope.postMessage({ id, seq, written }),
+    (e: unknown) => scope.postMessage({ id, seq, error: e instanceof Error ? e.message : String(e) }),
+  );
+};
