@@ -129,6 +129,71 @@ export class OpfsFiles implements Files {
     return written;
   }
 
+  // Each commit copies the file into a swap file and back, so what arrives while one is under way
+  // waits and goes into the next one: few commits on a fast network, every byte kept on a slow one.
+  async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
+    const [parent, name] = await this.parentAndName(path);
+    const reader = body.getReader();
+    let position = offset;
+    let arrived: Uint8Array[] = [];
+    let ended = false;
+    let bodyFailure: { error: unknown } | undefined;
+    let wake: (() => void) | undefined;
+    const reading = (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arrived.push(value);
+          wake?.();
+        }
+      } catch (error) {
+        bodyFailure = { error };
+      } finally {
+        ended = true;
+        wake?.();
+      }
+    })();
+    try {
+      const handle = await parent.getFileHandle(name, { create: true });
+      const size = (await handle.getFile()).size;
+      if (size < offset) throw new Error(`${path} is shorter than ${offset} bytes`);
+      if (size > offset) await this.commit(handle, offset, [], true);
+      for (;;) {
+        if (arrived.length === 0) {
+          if (ended) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = undefined;
+          continue;
+        }
+        const batch = arrived;
+        arrived = [];
+        await this.commit(handle, position, batch, false);
+        for (const chunk of batch) position += chunk.length;
+      }
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      await reading;
+      await removeWhenReleased(parent, name);
+      throw e;
+    }
+    if (bodyFailure) throw bodyFailure.error;
+    return position;
+  }
+
+  private async commit(handle: FileSystemFileHandle, at: number, chunks: Uint8Array[], cut: boolean) {
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      if (cut) await writable.truncate(at);
+      await writable.seek(at);
+      for (const chunk of chunks) await writable.write(chunk as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
   private async moveHandle(handle: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string) {
     await (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
       parent,
