@@ -37,6 +37,52 @@ describe('DiskFiles', () => {
     expect(await files.exists('/files/solanvira/new.mp3')).toBe(false);
   });
 
+  describe('writing a stream from an offset', () => {
+    const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+    const path = '/files/solanvira/s.mp3.part';
+    // What the file held, where the write starts, the body, and the file's bytes afterwards.
+    it.each([
+      ['a new file from 0', null, 0, stream([bytes(3, 1), bytes(2, 2)]), [1, 1, 1, 2, 2]],
+      ['an append at the end', [1, 1], 2, stream([bytes(2, 3)]), [1, 1, 3, 3]],
+      ['a start over from 0', [1, 1, 1], 0, stream([bytes(1, 4)]), [4]],
+      ['a start before the end, which cuts off the rest', [1, 1, 1], 1, stream([]), [1]],
+    ])('%s', async (_case, before, offset, body, after) => {
+      const { files } = createNodePlatform();
+      await files.createDir('/files/solanvira');
+      if (before) await files.writeBytes(path, new Uint8Array(before));
+      expect(await files.writeStreamAt(path, offset, body)).toBe(after.length);
+      expect([...(await files.readBytes(path))]).toEqual(after);
+    });
+
+    // Errors only once every chunk was read, as a connection that drops after them does.
+    const failingAfter = (chunks: Uint8Array[]) =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = chunks.shift();
+          if (next) controller.enqueue(next);
+          else controller.error(new Error('connection reset'));
+        },
+      });
+
+    it('a body that fails keeps what arrived before the failure', async () => {
+      const { files } = createNodePlatform();
+      await files.createDir('/files/solanvira');
+      await files.writeBytes(path, new Uint8Array([9]));
+      await expect(files.writeStreamAt(path, 1, failingAfter([bytes(2, 1), bytes(2, 2)]))).rejects.toThrow(
+        'reset',
+      );
+      expect([...(await files.readBytes(path))]).toEqual([9, 1, 1, 2, 2]);
+    });
+
+    it('an offset past the end fails and leaves the file as it was', async () => {
+      const { files } = createNodePlatform();
+      await files.createDir('/files/solanvira');
+      await files.writeBytes(path, new Uint8Array([9]));
+      await expect(files.writeStreamAt(path, 2, stream([bytes(1, 1)]))).rejects.toThrow(/shorter/);
+      expect([...(await files.readBytes(path))]).toEqual([9]);
+    });
+  });
+
   it('missing files fail to read but not to remove; paths cannot leave the root', async () => {
     const { files } = createNodePlatform();
     await expect(files.readText('/documents/none.json')).rejects.toThrow();
