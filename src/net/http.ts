@@ -96,9 +96,14 @@ export async function getWatched(url: string, headers: Record<string, string> = 
   const controller = new AbortController();
   const stalled = new HttpError(`no byte for ${ms} ms from ${url}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Set once the body is being read: a read that never ends fails here, whatever the HTTP client does.
+  let failBody: (() => void) | undefined;
   const watch = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(stalled), ms);
+    timer = setTimeout(() => {
+      controller.abort(stalled);
+      failBody?.();
+    }, ms);
   };
   watch();
   let response: Response;
@@ -114,17 +119,24 @@ export async function getWatched(url: string, headers: Record<string, string> = 
   }
   const reader = response.body.getReader();
   const body = new ReadableStream<Uint8Array>({
+    start(out) {
+      failBody = () => {
+        out.error(stalled);
+        reader.cancel(stalled).catch(() => undefined);
+      };
+    },
     async pull(out) {
       watch();
       try {
         const { done, value } = await reader.read();
+        if (controller.signal.aborted) return;
         if (done) {
           clearTimeout(timer);
           out.close();
         } else out.enqueue(value);
       } catch (e) {
         clearTimeout(timer);
-        out.error(controller.signal.aborted ? stalled : e);
+        if (!controller.signal.aborted) out.error(e);
       }
     },
     cancel(reason) {
@@ -132,7 +144,11 @@ export async function getWatched(url: string, headers: Record<string, string> = 
       return reader.cancel(reason);
     },
   });
-  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** GET of a JSON value: status 200 only, text decoded by the named charset, then parsed. */
