@@ -110,6 +110,53 @@ describe('the browser file system', () => {
     });
     await page.close();
   });
+
+  it('writes a stream from an offset, keeping what arrived when the body fails', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${dev.url}/e2e/blank.html`);
+    await enableImports(page);
+    const result = await page.evaluate(async () => {
+      const { OpfsFiles } = await window.load('/src/platform/web/OpfsFiles.ts');
+      const files = new OpfsFiles();
+      const path = '/files/solanvira/s.mp3.part';
+      await files.createDir('/files/solanvira');
+      const body = (pieces: number[][], fail: boolean) =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            const next = pieces.shift();
+            if (next) controller.enqueue(new Uint8Array(next));
+            else if (fail) controller.error(new Error('cut off'));
+            else controller.close();
+          },
+        });
+      const bytes = async () => [...(await files.readBytes(path))];
+      const out: Record<string, unknown> = {};
+      out.fromZero = [await files.writeStreamAt(path, 0, body([[1, 1], [2]], false)), await bytes()];
+      out.appended = [await files.writeStreamAt(path, 3, body([[3]], false)), await bytes()];
+      out.cutAt = [await files.writeStreamAt(path, 1, body([], false)), await bytes()];
+      out.failed = await files
+        .writeStreamAt(path, 1, body([[4], [5, 5]], true))
+        .catch((e: Error) => e.message);
+      out.kept = await bytes();
+      out.pastEnd = await files.writeStreamAt(path, 9, body([[6]], false)).catch(() => 'refused');
+      out.afterPastEnd = await bytes();
+      out.overwritten = [await files.writeStreamAt(path, 0, body([[7]], false)), await bytes()];
+      out.listing = await files.list('/files/solanvira');
+      return out;
+    });
+    expect(result).toEqual({
+      fromZero: [3, [1, 1, 2]],
+      appended: [4, [1, 1, 2, 3]],
+      cutAt: [1, [1]],
+      failed: 'cut off',
+      kept: [1, 4, 5, 5],
+      pastEnd: 'refused',
+      afterPastEnd: [1, 4, 5, 5],
+      overwritten: [1, [7]],
+      listing: ['s.mp3.part'],
+    });
+    await page.close();
+  });
 });
 
 describe('the app on the reference server', () => {

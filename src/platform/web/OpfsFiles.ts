@@ -133,6 +133,12 @@ export class OpfsFiles implements Files {
   // waits and goes into the next one: few commits on a fast network, every byte kept on a slow one.
   async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
     const [parent, name] = await this.parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const size = (await handle.getFile()).size;
+    if (size < offset) {
+      await body.cancel();
+      throw new Error(`${path} is shorter than ${offset} bytes`);
+    }
     const reader = body.getReader();
     let position = offset;
     let arrived: Uint8Array[] = [];
@@ -155,9 +161,6 @@ export class OpfsFiles implements Files {
       }
     })();
     try {
-      const handle = await parent.getFileHandle(name, { create: true });
-      const size = (await handle.getFile()).size;
-      if (size < offset) throw new Error(`${path} is shorter than ${offset} bytes`);
       if (size > offset) await this.commit(handle, offset, [], true);
       for (;;) {
         if (arrived.length === 0) {
