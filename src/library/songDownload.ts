@@ -204,7 +204,11 @@ async function download(song: SongFile, onAnswer: () => void): Promise<void> {
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
-    const length = await files.writeStreamAt(song.temporary, from, response.body);
+    const length = await files.writeStreamAt(song.temporary, from, response.body).catch(async (e) => {
+      // A temporary the file system refused is gone; its validator names nothing now.
+      if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
+      throw e;
+    });
     const total = isEncoded(response) ? length : await song.provenLength(validator);
     await checkLength(song, length, total);
   }
