@@ -139,7 +139,8 @@ class SongFile {
     if (have > 0 && canResume(kept)) {
       const response = await getWatched(this.url, rangeHeaders(have, kept));
       const resumed = continues(response, have, kept);
-      if (resumed) return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
+      if (resumed)
+        return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
       if (response.status === 200) return this.fromStart(response);
       await response.body?.cancel();
       // Another version, or a range the server cannot give (416): only a whole answer will do.
