@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -203,6 +203,17 @@ describe('a download in the browser', () => {
     proxy.releaseHeld();
     await page.evaluate(() => (window as unknown as PageState).fill);
 
+    // The app's own start may still run a pass beside the test's, whose refused writes the browser
+    // cleans up a moment later: wait until only whole songs are left.
+    await expect
+      .poll(
+        async () =>
+          songFiles(await stored(page))
+            .map(([file]) => base(file))
+            .sort(),
+        { timeout: 20_000 },
+      )
+      .toEqual(names.slice(0, HIT).sort());
     const full = await stored(page);
     expectStoppedAtHit(full);
     expect(full.songs.map((s) => s.downloaded)).toEqual(names.map((_, i) => i < HIT));
@@ -224,19 +235,17 @@ describe('a download in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('the page reloaded halfway through a song: nothing partial counts, nothing stored is lost, the next pass completes', async () => {
+  it('the page reloaded halfway through a song: nothing partial counts, nothing stored is lost, the next pass asks only for the rest', async () => {
     const page = await context.newPage();
     await openLibrary(page);
     proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
     // Waits until the song's answer is held halfway; only the test's pass asks for it.
     await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
-    // Half the song is in the browser's file system by now.
-    await expect
-      .poll(async () =>
-        songFiles(await stored(page)).some(([file, size]) => file.includes('.part') && size > 0),
-      )
-      .toBe(true);
+    // The half the proxy sent is in the browser's file system by now.
+    const half = Math.floor(statSync(path.join(server.mediaDir, 'solanvira', names[HIT])).size / 2);
+    const temporary = `/files/solanvira/${names[HIT]}.part`;
+    await expect.poll(async () => (await stored(page)).files[temporary], { timeout: 20_000 }).toBe(half);
     const before = await stored(page);
 
     await page.reload();
@@ -244,16 +253,26 @@ describe('a download in the browser', () => {
     const reloaded = await stored(page);
     expect(reloaded.storedSongs).toEqual(before.storedSongs);
     expectStoppedAtHit(reloaded);
-    // What the interrupted write leaves is an empty temporary under another name, which no song counts.
-    for (const [file, size] of songFiles(reloaded).filter(([file]) => !file.endsWith('.mp3'))) {
-      expect([file.includes(`${names[HIT]}.`), size]).toEqual([true, 0]);
-    }
+    // What arrived stays beside the song, with the server's word on its version, under names no song counts.
+    expect(
+      songFiles(reloaded)
+        .filter(([file]) => !file.endsWith('.mp3'))
+        .sort(),
+    ).toEqual([
+      [temporary, half],
+      [`${temporary}.json`, expect.any(Number)],
+    ]);
 
     proxy.holdDuring.clear();
     proxy.releaseHeld();
     proxy.requests = [];
+    proxy.ranges = [];
     await nextPass(page);
     expectCompleted(await stored(page));
+    expect(proxy.ranges.filter((r) => r.path === songPath(names[HIT])).map((r) => r.range)).toContain(
+      `bytes=${half}-`,
+    );
+    expect(songFiles(await stored(page))).toHaveLength(names.length);
     expect(pageErrors).toEqual([]);
   });
 });

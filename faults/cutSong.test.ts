@@ -72,13 +72,17 @@ const cases = syncs.flatMap(([sync, run, announced]) =>
 
 describe('a song answer cut off', () => {
   it.each(cases)(
-    'during %s, %s: no partial file counts and the next pass completes it',
+    'during %s, %s: no partial file counts and the next pass asks only for the rest',
     async (_s, _w, run, at, announced) => {
       const name = announced ? NEW : CUT;
       await run(at(w.songs[name].length));
 
       expect(await w.p.files.exists(localPath(name))).toBe(false);
-      expect(temporaries()).toEqual([]);
+      // What arrived waits beside the song, with what the server said of the song's version.
+      expect(temporaries()).toEqual([`solanvira/${name}.part`, `solanvira/${name}.part.json`]);
+      // The HTTP client may drop what it had buffered when the connection failed.
+      const kept = await w.p.files.size(`${localPath(name)}.part`);
+      expect(kept).toBeLessThanOrEqual(at(w.songs[name].length));
       const index = songNames.indexOf(name);
       expect(Global.myCollection.downloadedList).toEqual(songNames.map((_, i) => i !== index));
       const record = (await storedSongs())[index];
@@ -93,12 +97,16 @@ describe('a song answer cut off', () => {
 
       w.proxy.cutAfter.clear();
       w.proxy.requests = [];
+      w.proxy.ranges = [];
       restartApp();
       const settled = followDeferredWork(Global.myCollection);
       await Global.myCollection.loadPlaylist();
       await settled();
 
       expect(w.proxy.songRequests()).toEqual([name]);
+      expect(w.proxy.ranges.find((r) => r.path === songPath(name))?.range).toBe(
+        kept > 0 ? `bytes=${kept}-` : undefined,
+      );
       expect(digest(await w.p.files.readBytes(localPath(name)))).toBe(digest(w.songs[name]));
       expect(Global.myCollection.downloadedList).toEqual(songNames.map(() => true));
       expect(Number((await storedSongs())[index].duration)).toBeGreaterThan(0);

@@ -34,12 +34,15 @@ const stopAt = (w: FaultWorld, path: string) => {
   w.proxy.onRequest = (p) => p === path && void w.proxy.stop();
 };
 
-/** Where the server goes away during a first fill, and how many songs had arrived by then. */
-const outages: Array<[string, (w: FaultWorld) => Promise<void> | void, number]> = [
-  ['before the catalogue', (w) => w.proxy.stop(), 0],
-  ['as the first song is asked for', (w) => stopAt(w, songPath(songNames[0])), 0],
-  ['in the middle of the second song', (w) => void w.proxy.stopDuring.add(songPath(songNames[1])), 1],
-  ['between the second and the third song', (w) => stopAt(w, songPath(songNames[2])), 2],
+/**
+ * Where the server goes away during a first fill, how many songs had arrived by then, and whether
+ * a song was under way, leaving its temporary for the next pass.
+ */
+const outages: Array<[string, (w: FaultWorld) => Promise<void> | void, number, boolean]> = [
+  ['before the catalogue', (w) => w.proxy.stop(), 0, false],
+  ['as the first song is asked for', (w) => stopAt(w, songPath(songNames[0])), 0, false],
+  ['in the middle of the second song', (w) => void w.proxy.stopDuring.add(songPath(songNames[1])), 1, true],
+  ['between the second and the third song', (w) => stopAt(w, songPath(songNames[2])), 2, false],
 ];
 
 const nextPasses: Array<[string, () => void]> = [
@@ -47,12 +50,13 @@ const nextPasses: Array<[string, () => void]> = [
   ['the next start', restartApp],
 ];
 
-const cases = outages.flatMap(([when, fault, arrived]) =>
-  nextPasses.map(([next, before]) => [when, next, fault, arrived, before] as const),
+const cases = outages.flatMap(([when, fault, arrived, underWay]) =>
+  nextPasses.map(([next, before]) => [when, next, fault, arrived, underWay, before] as const),
 );
+const temporaries = () => Object.keys(filesUnder(`${w.device}/files`)).filter((f) => f.includes('.part'));
 
 describe('the server goes away during a first fill and comes back', () => {
-  it.each(cases)('%s; %s completes the fill', async (_w, _n, goAway, arrived, beforeNextPass) => {
+  it.each(cases)('%s; %s completes the fill', async (_w, _n, goAway, arrived, underWay, beforeNextPass) => {
     await goAway(w);
     let settled = followDeferredWork(Global.myCollection);
     await Global.myCollection.loadPlaylist();
@@ -60,10 +64,13 @@ describe('the server goes away during a first fill and comes back', () => {
 
     // What arrived is whole and recorded; nothing half-written counts.
     const kept = songNames.slice(0, arrived);
-    expect(await songFiles()).toEqual(kept);
+    expect((await songFiles()).filter((f) => !f.includes('.part'))).toEqual(kept);
     for (const name of kept)
       expect(digest(await w.p.files.readBytes(localPath(name)))).toBe(digest(w.songs[name]));
-    expect(Object.keys(filesUnder(`${w.device}/files`)).filter((f) => f.includes('.part'))).toEqual([]);
+    const cut = songNames[arrived];
+    expect(temporaries()).toEqual(
+      underWay ? [`${cut}.part`, `${cut}.part.json`].map((f) => `solanvira/${f}`) : [],
+    );
     expect(Global.myCollection.downloadedList.filter((d) => d)).toHaveLength(arrived);
     const catalogueArrived = await w.p.files.exists(STORE);
     expect(catalogueArrived).toBe(w.proxy.requests.length > 1);
@@ -89,6 +96,7 @@ describe('the server goes away during a first fill and comes back', () => {
 
     expect(Global.myCollection.downloadedList).toEqual(songNames.map(() => true));
     expect(await songFiles()).toEqual(songNames);
+    expect(temporaries()).toEqual([]);
     for (const name of songNames) {
       expect(digest(await w.p.files.readBytes(localPath(name)))).toBe(digest(w.songs[name]));
     }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { buildCollection, findSongFile, singerDir } from './catalogue';
@@ -76,7 +78,24 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       const dir = singerDir(ctx.mediaDir, request.params.singer);
       const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
       if (dir === undefined || name === undefined) return notFound(reply);
-      return reply.type('audio/mpeg').sendFile(name, dir, songSendOptions);
+      const stat = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
+      if (stat === undefined) return notFound(reply);
+      // A strong validator, so a client may resume with If-Range (a weak one may not be used there).
+      const etag = `"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
+      const headers = request.raw.headers;
+      if (headers['if-range'] !== undefined) {
+        const ifRange = String(headers['if-range']);
+        const fresh = ifRange.startsWith('"')
+          ? ifRange === etag
+          : Date.parse(ifRange) === Math.floor(stat.mtime.getTime() / 1000) * 1000;
+        // A changed file is sent whole; the sender is left only the range, or none.
+        if (!fresh) delete headers.range;
+        delete headers['if-range'];
+      }
+      return reply
+        .type('audio/mpeg')
+        .header('etag', etag)
+        .sendFile(name, dir, { ...songSendOptions, etag: false });
     },
   );
 

@@ -107,6 +107,59 @@ describe('song files', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(expected)).toBe(true);
   });
 
+  it('names the version with a strong ETag and Last-Modified on whole and partial answers', async () => {
+    const whole = await fetch(songUrl(name));
+    const part = await fetch(songUrl(name), { headers: { range: 'bytes=0-9' } });
+    await Promise.all([whole.arrayBuffer(), part.arrayBuffer()]);
+    expect(whole.headers.get('etag')).toMatch(/^"[^"]+"$/);
+    expect(part.headers.get('etag')).toBe(whole.headers.get('etag'));
+    expect(part.headers.get('last-modified')).toBe(whole.headers.get('last-modified'));
+    expect(Date.parse(whole.headers.get('last-modified') ?? '')).toBe(
+      Math.floor(fs.statSync(path.join(songDir, name)).mtimeMs / 1000) * 1000,
+    );
+  });
+
+  describe('If-Range', () => {
+    const validators = async () => {
+      const response = await fetch(songUrl(name), { method: 'HEAD' });
+      return { etag: response.headers.get('etag')!, lastModified: response.headers.get('last-modified')! };
+    };
+    const later = (date: string) => new Date(Date.parse(date) + 1000).toUTCString();
+    const earlier = (date: string) => new Date(Date.parse(date) - 1000).toUTCString();
+
+    it.each([
+      ['the ETag', (v: { etag: string }) => v.etag, 206],
+      ['the Last-Modified date', (v: { lastModified: string }) => v.lastModified, 206],
+      ['another ETag', () => '"0-0"', 200],
+      ['the weak form of the ETag', (v: { etag: string }) => `W/${v.etag}`, 200],
+      ['a later date', (v: { lastModified: string }) => later(v.lastModified), 200],
+      ['an earlier date', (v: { lastModified: string }) => earlier(v.lastModified), 200],
+      ['no date', () => 'yesterday', 200],
+    ])('naming %s answers %i', async (_what, ifRange, status) => {
+      const response = await fetch(songUrl(name), {
+        headers: { range: 'bytes=100-', 'if-range': ifRange(await validators()) },
+      });
+      expect(response.status).toBe(status);
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(body.equals(status === 206 ? bytes().subarray(100) : bytes())).toBe(true);
+    });
+
+    it('sends a file changed since its ETag was taken whole', async () => {
+      const { etag } = await validators();
+      const file = path.join(songDir, name);
+      const before = fs.readFileSync(file);
+      fs.writeFileSync(file, Buffer.concat([before, Buffer.from('more')]));
+      try {
+        const response = await fetch(songUrl(name), { headers: { range: 'bytes=100-', 'if-range': etag } });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('etag')).not.toBe(etag);
+        expect(Buffer.from(await response.arrayBuffer()).equals(fs.readFileSync(file))).toBe(true);
+      } finally {
+        fs.writeFileSync(file, before);
+      }
+    });
+  });
+
   it('answers a range past the end with 416', async () => {
     const response = await fetch(songUrl(name), { headers: { range: `bytes=${bytes().length + 10}-` } });
     expect(response.status).toBe(416);

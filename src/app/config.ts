@@ -15,6 +15,10 @@ export interface BuildConfig {
   /** The app's package in the store and the store's app-page prefix (up to and including "details?id="). */
   storePackage: string;
   storeAppPagePrefix: string;
+  /** The longest a request for a list or an announcement may take as a whole, in milliseconds. */
+  requestLimitMs: number;
+  /** The longest a song download may go without receiving a byte, in milliseconds. */
+  stallLimitMs: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -25,6 +29,10 @@ export function buildConfig(origin: string, env: Env = {}): BuildConfig {
   const pick = (name: string, fallback: string): string => {
     const value = env[`VITE_${name}`];
     return typeof value === 'string' && value !== '' ? value : fallback;
+  };
+  const milliseconds = (name: string, fallback: number): number => {
+    const value = Number(pick(name, ''));
+    return Number.isFinite(value) && value > 0 ? value : fallback;
   };
   const storeAppPagePrefix = pick('STORE_APP_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id=');
   return {
@@ -38,6 +46,8 @@ export function buildConfig(origin: string, env: Env = {}): BuildConfig {
     developerPage: pick('DEVELOPER_PAGE', 'https://play.google.com/store/apps/developer?id=Velorin'),
     storePackage: pick('STORE_PACKAGE', 'com.velorin.solanvira'),
     storeAppPagePrefix,
+    requestLimitMs: milliseconds('REQUEST_LIMIT_MS', 20_000),
+    stallLimitMs: milliseconds('STALL_LIMIT_MS', 30_000),
   };
 }
 

@@ -231,21 +231,26 @@ describe('download rules', () => {
     expect(collection().downloadedList).toEqual(names.map(() => true));
   });
 
-  it('a server that stops in the middle of a song leaves no partial file, and the next pass completes it', async () => {
+  it('a server that stops in the middle of a song leaves no partial song file, and the next pass goes on from where it stopped', async () => {
     const cut = names[3];
-    w.proxy.stopDuring.add(`files/Collections/solanvira/${cut}`);
+    const songPath = `files/Collections/solanvira/${cut}`;
+    w.proxy.stopDuring.add(songPath);
     await collection().fetchMusics(true);
-    expect(await localSongFiles()).toEqual(names.slice(0, 3).sort());
+    expect(await localSongFiles()).toEqual([...names.slice(0, 3), `${cut}.part`, `${cut}.part.json`].sort());
     expect(collection().downloadedList).toEqual(names.map((_, i) => i < 3));
     expect(logged('Errror download music: ')).toHaveLength(names.length - 3);
+    const kept = await p.files.size(`${localPath(cut)}.part`);
 
     w.proxy.stopDuring.clear();
     await w.proxy.restart();
+    w.proxy.ranges = [];
     await collection().updateLists();
     expect(collection().downloadedList).toEqual(names.map((_, i) => i < 3));
     await collection().downloadAllPlayList(Global.mainPlaylist);
     expect(await localSongFiles()).toEqual([...names].sort());
     expect(await p.files.readBytes(localPath(cut))).toEqual(serverBytes(cut));
+    const asked = w.proxy.ranges.filter((r) => r.path === songPath);
+    expect(asked.map((r) => r.range)).toEqual([kept > 0 ? `bytes=${kept}-` : undefined]);
   });
 
   it('an empty catalogue folder gives an empty playlist with the standard metadata, stored', async () => {
@@ -289,7 +294,7 @@ describe('with a scripted server', () => {
         if (String(url).endsWith('collections/getfiles/solanvira')) {
           return (catalogueAnswers.shift() ?? (() => new Response('', { status: 503 })))();
         }
-        return new Response(new Uint8Array([0xff, 0xfb, 0x90, 0x00]));
+        return new Response(new Uint8Array([0xff, 0xfb, 0x90, 0x00]), { headers: { 'content-length': '4' } });
       },
     };
   });

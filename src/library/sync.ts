@@ -1,5 +1,5 @@
 import { Global } from '../app/Global';
-import { getOk, getText, HttpError, pathSegment, serverUrl } from '../net/http';
+import { getText, HttpError, pathSegment, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
@@ -7,6 +7,7 @@ import { DateTime } from '../storage/DateTime';
 import { parseObject, RecordFormatError } from '../storage/record';
 import { Collection, SINGER, SINGER_NAME } from './Collection';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
+import { downloadSong, removeStrayTemporaries } from './songDownload';
 
 const SONG_FILES_PATH = 'files/Collections/';
 const TWENTY_DAYS_MS = 20 * 24 * 3_600_000;
@@ -54,6 +55,7 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
     const catalogue = Collection.fromJson(parseObject(text, 'the catalogue'));
     const count = catalogue.c_filesFolders!.Files?.length ?? 0;
     if (count > CATALOGUE_LIMIT) throw new RecordFormatError(`the catalogue lists ${count} songs`);
+    await removeLeftTemporaries(catalogue.c_filesFolders!.Files ?? []);
     Global.mainPlaylist = await collection.createPlayList(catalogue.c_filesFolders!, firstFill);
     await collection.updateLists();
     await collection.storePlaylist();
@@ -72,6 +74,15 @@ function scheduleRetry(collection: Collection, firstFill: boolean, retry: number
   setTimeout(() => {
     if (Global.internet.connected) void fetchMusics(collection, firstFill, retry + 1);
   }, delay);
+}
+
+// The half-downloaded songs that left the catalogue would otherwise take room for ever.
+async function removeLeftTemporaries(names: string[]): Promise<void> {
+  try {
+    await removeStrayTemporaries(await Global.storage.createFolderInDir(SINGER, ''), names);
+  } catch (e) {
+    console.log(`Errror temporaries: ${e}`);
+  }
 }
 
 /** A new playlist in catalogue order, one record per file of the folder. */
@@ -112,8 +123,8 @@ export function resetKeepSongs(): void {
 
 /**
  * The local path of a song file, downloading it first when it is missing and may be fetched now.
- * The body streams to a temporary file that takes the song's name only when the whole body of a
- * 200 answer has arrived, so a file at the path is always a whole song.
+ * The bytes gather in a temporary that a failed attempt leaves for the next one to go on from; it
+ * takes the song's name only once the whole song is there, so a file at the path is a whole song.
  */
 export async function downloadAndSaveMusic(
   singer: string,
@@ -128,10 +139,7 @@ export async function downloadAndSaveMusic(
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
-    const response = await getOk(url);
-    if (!response.body) throw new HttpError(`no body for ${url}`, response.status);
-    keepSongsOnce();
-    await files.writeStream(localPath, response.body);
+    await downloadSong(url, localPath, keepSongsOnce);
     console.log(`saved music ${fileName}`);
   } catch (e) {
     console.log(`Errror download music: ${e}`);

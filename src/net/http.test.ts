@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { readObject } from '../storage/record';
-import { charsetOf, getJson, getJsonArray, HttpError, pathSegment, postForm, serverUrl } from './http';
+import { charsetOf, getJson, getJsonArray, getWatched, HttpError, pathSegment, postForm, serverUrl } from './http';
 
 // A JSON object from the server: the request, then the record kit's check.
 const getJsonObject = async (url: string) => readObject(await getJson(url), 'the answer');
@@ -102,5 +102,59 @@ describe('pathSegment', () => {
 
   it.each(['.', '..'])('%j would move the address and is refused', (text) => {
     expect(() => pathSegment(text)).toThrow(HttpError);
+  });
+});
+
+describe('a watched download', () => {
+  // A body whose pieces come after the given waits, then ends.
+  const paced = (waits: number[]) => {
+    const pieces = [...waits];
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const wait = pieces.shift();
+          if (wait === undefined) return controller.close();
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          controller.enqueue(new Uint8Array([1]));
+        },
+        // Each piece is waited for only once it is asked for, so the waits are the gaps.
+      },
+      { highWaterMark: 0 },
+    );
+  };
+  const read = async (response: Response) => new Uint8Array(await response.arrayBuffer()).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Global.config = { ...Global.config, stallLimitMs: 30_000 };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['pieces 20 s apart, a minute in all, arrive', [20_000, 20_000, 20_000], 3],
+    ['a gap of 30 s fails', [20_000, 30_000], /no byte for 30000 ms/],
+  ])('%s', async (_case, waits, outcome) => {
+    answer = () => new Response(paced(waits));
+    const result = getWatched('u')
+      .then(read)
+      .catch((e) => String(e));
+    await vi.advanceTimersByTimeAsync(waits.reduce((a, b) => a + b, 0));
+    if (typeof outcome === 'number') expect(await result).toBe(outcome);
+    else expect(await result).toMatch(outcome);
+  });
+
+  it('headers that do not come within the limit fail the request and abort it', async () => {
+    let signal: AbortSignal | undefined;
+    p.http = {
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) => {
+          signal = init?.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(signal?.reason));
+        }),
+    };
+    const failed = getWatched('u').catch((e) => String(e));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await failed).toMatch(/no byte for 30000 ms/);
+    expect(signal?.aborted).toBe(true);
   });
 });

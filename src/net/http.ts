@@ -50,8 +50,8 @@ export function decodeText(bytes: Uint8Array, charset: string): string {
 }
 
 /** A GET whose answer counts only with status 200; the status travels with the failure. */
-export async function getOk(url: string): Promise<Response> {
-  const response = await platform().http.fetch(url);
+export async function getOk(url: string, init?: RequestInit): Promise<Response> {
+  const response = await platform().http.fetch(url, init);
   if (response.status !== 200) {
     await response.body?.cancel();
     throw new HttpError(`status ${response.status} for ${url}`, response.status);
@@ -59,11 +59,97 @@ export async function getOk(url: string): Promise<Response> {
   return response;
 }
 
-/** GET of a text: status 200 only, decoded by the named charset. */
-export async function getText(url: string): Promise<string> {
-  const response = await getOk(url);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+/**
+ * Runs a request under the build's limit for a whole answer: past it the request is abandoned,
+ * its connection closed, and it fails as a request that found no network does.
+ */
+async function withinLimit<T>(url: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ms = Global.config.requestLimitMs;
+  const controller = new AbortController();
+  const late = new HttpError(`no whole answer within ${ms} ms from ${url}`);
+  const timer = setTimeout(() => controller.abort(late), ms);
+  try {
+    return await work(controller.signal);
+  } catch (e) {
+    throw controller.signal.aborted ? late : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** GET of a text: status 200 only, decoded by the named charset, within the request limit. */
+export function getText(url: string): Promise<string> {
+  return withinLimit(url, async (signal) => {
+    const response = await getOk(url, { signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+  });
+}
+
+/**
+ * A GET that may take as long as its body needs but never waits the build's stall limit for a
+ * byte: the headers must come within it, and each piece of the body within it of the last one.
+ * A stalled answer is abandoned and its connection closed; its body, or the request, fails with
+ * an {@link HttpError}. The status is not looked at.
+ */
+export async function getWatched(url: string, headers: Record<string, string> = {}): Promise<Response> {
+  const ms = Global.config.stallLimitMs;
+  const controller = new AbortController();
+  const stalled = new HttpError(`no byte for ${ms} ms from ${url}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Set once the body is being read: a read that never ends fails here, whatever the HTTP client does.
+  let failBody: (() => void) | undefined;
+  const watch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      controller.abort(stalled);
+      failBody?.();
+    }, ms);
+  };
+  watch();
+  let response: Response;
+  try {
+    response = await platform().http.fetch(url, { headers, signal: controller.signal });
+  } catch (e) {
+    clearTimeout(timer);
+    throw controller.signal.aborted ? stalled : e;
+  }
+  if (!response.body) {
+    clearTimeout(timer);
+    return response;
+  }
+  const reader = response.body.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    start(out) {
+      failBody = () => {
+        out.error(stalled);
+        reader.cancel(stalled).catch(() => undefined);
+      };
+    },
+    async pull(out) {
+      watch();
+      try {
+        const { done, value } = await reader.read();
+        if (controller.signal.aborted) return;
+        if (done) {
+          clearTimeout(timer);
+          out.close();
+        } else out.enqueue(value);
+      } catch (e) {
+        clearTimeout(timer);
+        if (!controller.signal.aborted) out.error(e);
+      }
+    },
+    cancel(reason) {
+      clearTimeout(timer);
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** GET of a JSON value: status 200 only, text decoded by the named charset, then parsed. */
@@ -78,10 +164,12 @@ export async function getJsonArray(url: string): Promise<unknown[]> {
   return value;
 }
 
-/** GET of a file's bytes; the status is not looked at. */
-export async function getBytes(url: string): Promise<Uint8Array> {
-  const response = await platform().http.fetch(url);
-  return new Uint8Array(await response.arrayBuffer());
+/** GET of a file's bytes within the request limit; the status is not looked at. */
+export function getBytes(url: string): Promise<Uint8Array> {
+  return withinLimit(url, async (signal) => {
+    const response = await platform().http.fetch(url, { signal });
+    return new Uint8Array(await response.arrayBuffer());
+  });
 }
 
 /** POST of form fields, URL-encoded in UTF-8. */

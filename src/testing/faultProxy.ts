@@ -14,11 +14,18 @@ export interface ScriptedAnswer {
   body: string | Uint8Array;
 }
 
+/** The range headers of one request as it arrived. */
+export interface AskedRange {
+  path: string;
+  range?: string;
+  ifRange?: string;
+}
+
 /**
  * Stands between the app and the content server on loopback and passes every request on, except
  * where a test asks for a fault: an error status or an answer of its own for a path, a body cut
- * off, held, or the server going away halfway through a body. Paths are the decoded texts after
- * the base address.
+ * off, held, stalled, sent without its length, or the server going away halfway through a body.
+ * Paths are the decoded texts after the base address.
  */
 export class FaultProxy {
   /** Every request's path after the base address, decoded, in arrival order. */
@@ -33,12 +40,27 @@ export class FaultProxy {
   cutAfter = new Map<string, number>();
   /** These bodies stop after half the bytes and hang until {@link releaseHeld}. */
   holdDuring = new Set<string>();
+  /**
+   * These answers stall for good, the connection left open: before the headers ("headers"), or
+   * after the headers and the given number of body bytes.
+   */
+  stallAfter = new Map<string, number | 'headers'>();
+  /**
+   * These answers go out without Content-Length and end by closing the connection, as an old proxy
+   * sends them; with {@link cutAfter} the close comes early and looks like the end of the body.
+   */
+  withoutLength = new Set<string>();
+  /** Request headers taken off every request before it is passed on, as a careless middlebox does. */
+  dropRequestHeaders = new Set<string>();
+  /** The range headers of every request, in arrival order. */
+  ranges: AskedRange[] = [];
   /** Called as each request arrives, before it is answered. */
   onRequest: (path: string) => void = () => undefined;
   /** The most requests that were open at one time. */
   mostAtOnce = 0;
   private open = 0;
   private held: Array<() => void> = [];
+  private stalled: ServerResponse[] = [];
   private server: Server;
   private port = 0;
   private readonly target: URL;
@@ -80,6 +102,9 @@ export class FaultProxy {
     return createServer((req, res) => {
       const path = decodeURIComponent((req.url ?? '').slice(this.target.pathname.length));
       this.requests.push(path);
+      const header = (name: string) => req.headers[name] as string | undefined;
+      this.ranges.push({ path, range: header('range'), ifRange: header('if-range') });
+      for (const name of this.dropRequestHeaders) delete req.headers[name];
       this.open++;
       this.mostAtOnce = Math.max(this.mostAtOnce, this.open);
       res.on('close', () => this.open--);
@@ -100,6 +125,10 @@ export class FaultProxy {
         res.end(body);
         return;
       }
+      if (this.stallAfter.get(path) === 'headers') {
+        this.stalled.push(res);
+        return;
+      }
       this.pass(req, res, path);
     });
   }
@@ -111,6 +140,17 @@ export class FaultProxy {
     answer.on('end', () => {
       const body = Buffer.concat(chunks);
       const cut = this.cutAfter.get(path);
+      const stall = this.stallAfter.get(path);
+      if (this.withoutLength.has(path)) {
+        this.sendWithoutLength(answer, res, body.subarray(0, cut));
+        return;
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      if (typeof stall === 'number') {
+        res.write(body.subarray(0, stall));
+        this.stalled.push(res);
+        return;
+      }
       if (cut !== undefined) {
         res.write(body.subarray(0, cut), () => res.destroy());
         return;
@@ -125,8 +165,25 @@ export class FaultProxy {
     });
   }
 
+  // Written on the socket itself: the HTTP server would add a length or a chunked framing.
+  private sendWithoutLength(answer: IncomingMessage, res: ServerResponse, body: Buffer): void {
+    const lines = [`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}`, 'connection: close'];
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (['content-length', 'connection', 'transfer-encoding', 'keep-alive'].includes(name)) continue;
+      for (const one of [value ?? []].flat()) lines.push(`${name}: ${one}`);
+    }
+    const socket = res.socket!;
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    socket.end(body);
+  }
+
   private pass(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const faulty = this.stopDuring.has(path) || this.cutAfter.has(path) || this.holdDuring.has(path);
+    const faulty =
+      this.stopDuring.has(path) ||
+      this.cutAfter.has(path) ||
+      this.holdDuring.has(path) ||
+      this.stallAfter.has(path) ||
+      this.withoutLength.has(path);
     const upstream = httpRequest(
       {
         host: this.target.hostname,
@@ -136,9 +193,9 @@ export class FaultProxy {
         headers: req.headers,
       },
       (answer) => {
+        if (faulty) return this.passPart(answer, res, path);
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (faulty) this.passPart(answer, res, path);
-        else answer.pipe(res);
+        answer.pipe(res);
       },
     );
     upstream.on('error', () => res.destroy());
@@ -158,6 +215,7 @@ export class FaultProxy {
   /** Stops listening and drops every open connection, as a server that goes away does. */
   stop(): Promise<void> {
     this.held = [];
+    this.stalled = [];
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

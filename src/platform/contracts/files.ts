@@ -246,6 +246,40 @@ export const filesCases: FilesCase[] = [
     ],
   },
   {
+    name: 'a stream written from an offset appends, cuts off the rest, and keeps what arrived when it fails',
+    run: async (files, dir) => {
+      const path = `${dir}/s.mp3.part`;
+      const pieces = (list: number[][], fail: boolean) =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            const next = list.shift();
+            if (next) controller.enqueue(new Uint8Array(next));
+            else if (fail) controller.error(new Error('cut off'));
+            else controller.close();
+          },
+        });
+      const bytes = async () => [...(await files.readBytes(path))];
+      return [
+        [await files.writeStreamAt(path, 0, pieces([[1, 1], [2]], false)), await bytes()],
+        [await files.writeStreamAt(path, 3, pieces([[3]], false)), await bytes()],
+        [await files.writeStreamAt(path, 1, pieces([], false)), await bytes()],
+        [await outcome(files.writeStreamAt(path, 1, pieces([[4], [5, 5]], true))), await bytes()],
+        [await refusal(files.writeStreamAt(path, 9, pieces([[6]], false))), await bytes()],
+        [await files.writeStreamAt(path, 0, pieces([[7]], false)), await bytes()],
+        await files.list(dir),
+      ];
+    },
+    expected: [
+      [3, [1, 1, 2]],
+      [4, [1, 1, 2, 3]],
+      [1, [1]],
+      ['cut off', [1, 4, 5, 5]],
+      ['refused', [1, 4, 5, 5]],
+      [1, [7]],
+      ['s.mp3.part'],
+    ],
+  },
+  {
     name: 'a name of 255 bytes is written, streamed, renamed to and listed',
     run: async (files, dir) => {
       await files.writeText(`${dir}/${longAscii}`, 'long');

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { constants, createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
@@ -101,6 +101,36 @@ export class DiskFiles implements Files {
       }
     });
     return written;
+  }
+
+  async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
+    const target = this.resolve(path);
+    const reader = body.getReader();
+    let position = offset;
+    let writeFailed = false;
+    const handle = await fs.open(target, constants.O_RDWR | constants.O_CREAT).catch(async (e) => {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    });
+    try {
+      if ((await handle.stat()).size < offset) throw new Error(`${path} is shorter than ${offset} bytes`);
+      await handle.truncate(offset);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        writeFailed = true;
+        await handle.write(value, 0, value.length, position);
+        writeFailed = false;
+        position += value.length;
+      }
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      await handle.close();
+      if (writeFailed) await fs.rm(target, { force: true });
+      throw e;
+    }
+    await handle.close();
+    return position;
   }
 
   async rename(from: string, to: string): Promise<void> {

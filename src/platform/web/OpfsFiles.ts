@@ -1,5 +1,5 @@
 import { pathSegments, type Files } from '../Files';
-import { hasWritableStreams, SyncAccessWriter } from './SyncAccessWriter';
+import { hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -140,6 +140,82 @@ export class OpfsFiles implements Files {
       throw e;
     }
     return written;
+  }
+
+  // Each commit copies the file into a swap file and back, so what arrives while one is under way
+  // waits and goes into the next one: few commits on a fast network, every byte kept on a slow one.
+  async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
+    const [parent, name] = await this.parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const size = (await handle.getFile()).size;
+    if (size < offset) {
+      await body.cancel();
+      throw new Error(`${path} is shorter than ${offset} bytes`);
+    }
+    if (this.syncWriter) {
+      try {
+        return await this.syncWriter.write(handle, body, offset);
+      } catch (e) {
+        if (e instanceof SyncWriteFailure) await removeWhenReleased(parent, name);
+        throw e;
+      }
+    }
+    const reader = body.getReader();
+    let position = offset;
+    let arrived: Uint8Array[] = [];
+    let ended = false;
+    let bodyFailure: { error: unknown } | undefined;
+    let wake: (() => void) | undefined;
+    const reading = (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arrived.push(value);
+          wake?.();
+        }
+      } catch (error) {
+        bodyFailure = { error };
+      } finally {
+        ended = true;
+        wake?.();
+      }
+    })();
+    try {
+      if (size > offset) await this.commit(handle, offset, [], true);
+      for (;;) {
+        if (arrived.length === 0) {
+          if (ended) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = undefined;
+          continue;
+        }
+        const batch = arrived;
+        arrived = [];
+        await this.commit(handle, position, batch, false);
+        for (const chunk of batch) position += chunk.length;
+      }
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      await reading;
+      await removeWhenReleased(parent, name);
+      throw e;
+    }
+    if (bodyFailure) throw bodyFailure.error;
+    return position;
+  }
+
+  private async commit(handle: FileSystemFileHandle, at: number, chunks: Uint8Array[], cut: boolean) {
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      if (cut) await writable.truncate(at);
+      await writable.seek(at);
+      for (const chunk of chunks) await writable.write(chunk as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
   }
 
   private async moveHandle(handle: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string) {

@@ -1,6 +1,6 @@
 /** What the page asks of the writing worker for one file. */
 export type SyncStep =
-  | { type: 'open'; file: FileSystemFileHandle }
+  | { type: 'open'; file: FileSystemFileHandle; at: number }
   | { type: 'write'; bytes: Uint8Array }
   | { type: 'close' }
   | { type: 'abort' };
@@ -16,6 +16,9 @@ export function hasWritableStreams(): boolean {
     typeof (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable === 'function'
   );
 }
+
+/** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
+export class SyncWriteFailure extends Error {}
 
 /**
  * Writes private files through a dedicated worker's synchronous access handles, for browsers whose
@@ -37,13 +40,15 @@ export class SyncAccessWriter {
       const reply = event.data;
       const waiter = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
-      if ('error' in reply) waiter?.reject(new Error(reply.error));
+      if ('error' in reply) waiter?.reject(new SyncWriteFailure(reply.error));
       else waiter?.resolve(reply.written);
     };
     // A worker that cannot start fails every write waiting on it.
     worker.onerror = (event) => {
       event.preventDefault();
-      for (const waiter of this.waiting.values()) waiter.reject(new Error(event.message || 'writer failed'));
+      for (const waiter of this.waiting.values()) {
+        waiter.reject(new SyncWriteFailure(event.message || 'writer failed'));
+      }
       this.waiting.clear();
       this.worker = undefined;
     };
@@ -60,24 +65,37 @@ export class SyncAccessWriter {
   }
 
   /**
-   * Replaces the file's content with the stream's bytes; completes with their number. On a failure
-   * the file holds part of them: the caller writes to a temporary and removes it.
+   * Writes the stream's bytes into the file from `at` on, cutting off what stood after; completes
+   * with the file's new length. A body that fails keeps what arrived before it and fails with the
+   * body's error; a write the worker refuses fails with a {@link SyncWriteFailure}, leaving part of
+   * the bytes, so the caller writes to a temporary and removes it.
    */
-  async write(file: FileSystemFileHandle, body: ReadableStream<Uint8Array>): Promise<number> {
+  async write(file: FileSystemFileHandle, body: ReadableStream<Uint8Array>, at = 0): Promise<number> {
     const id = this.nextId++;
     const send = (step: SyncStep) => this.ask({ ...step, id, seq: this.nextSeq++ });
-    await send({ type: 'open', file });
     const reader = body.getReader();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await send({ type: 'write', bytes: value });
-      }
+      await send({ type: 'open', file, at });
     } catch (e) {
-      await send({ type: 'abort' }).catch(() => undefined);
       await reader.cancel(e).catch(() => undefined);
       throw e;
+    }
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        await send({ type: 'close' }).catch(() => undefined);
+        throw e;
+      }
+      if (chunk.done) break;
+      try {
+        await send({ type: 'write', bytes: chunk.value });
+      } catch (e) {
+        await send({ type: 'abort' }).catch(() => undefined);
+        await reader.cancel(e).catch(() => undefined);
+        throw e;
+      }
     }
     return send({ type: 'close' });
   }

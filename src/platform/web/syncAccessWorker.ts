@@ -22,9 +22,9 @@ const open = new Map<number, { handle: SyncAccessHandle; at: number }>();
 async function answer(request: SyncRequest): Promise<number> {
   if (request.type === 'open') {
     const handle = await (request.file as SyncFile).createSyncAccessHandle();
-    handle.truncate(0);
-    open.set(request.id, { handle, at: 0 });
-    return 0;
+    handle.truncate(request.at);
+    open.set(request.id, { handle, at: request.at });
+    return request.at;
   }
   const entry = open.get(request.id);
   if (!entry) throw new Error(`no open file ${request.id}`);

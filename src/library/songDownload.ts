@@ -1,0 +1,243 @@
+import { getWatched, HttpError } from '../net/http';
+import { platform } from '../platform/Platform';
+
+/** A song's bytes gather in a file of this name beside it until the whole song is there. */
+export const TEMPORARY_SUFFIX = '.part';
+/** What the server said of the song on the first answer, kept beside the temporary. */
+export const VALIDATOR_SUFFIX = '.part.json';
+
+/** How a server names the song's version, and its length in bytes once known. */
+interface Validator {
+  etag?: string;
+  lastModified?: string;
+  length?: number;
+}
+
+// A Last-Modified this long before the answer's Date no longer changes within its second, so it
+// names one version of the bytes; a later one may not.
+const STRONG_DATE_MS = 60_000;
+
+/**
+ * Whether the body came compressed for the way: its ranges and lengths count the compressed bytes,
+ * not the song's, but the compression's own framing tells a cut body from a whole one.
+ */
+function isEncoded(response: Response): boolean {
+  return (response.headers.get('content-encoding') ?? 'identity').toLowerCase() !== 'identity';
+}
+
+function validatorOf(response: Response): Validator {
+  const headers = response.headers;
+  if (isEncoded(response)) return {};
+  const out: Validator = {};
+  const etag = headers.get('etag');
+  if (etag) out.etag = etag;
+  const lastModified = headers.get('last-modified');
+  const date = Date.parse(headers.get('date') ?? '');
+  if (lastModified && Date.parse(lastModified) <= date - STRONG_DATE_MS) out.lastModified = lastModified;
+  const length = lengthOf(headers.get('content-length'));
+  if (length !== undefined) out.length = length;
+  return out;
+}
+
+function lengthOf(text: string | null): number | undefined {
+  return text !== null && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+}
+
+/** The parts of "bytes first-last/total"; the total is undefined when the server wrote "*". */
+function contentRange(text: string | null): { first: number; last: number; total?: number } | undefined {
+  const match = /^\s*bytes\s+(\d{1,15})-(\d{1,15})\/(\d{1,15}|\*)\s*$/i.exec(text ?? '');
+  if (!match) return undefined;
+  const [first, last] = [Number(match[1]), Number(match[2])];
+  const total = match[3] === '*' ? undefined : Number(match[3]);
+  if (last < first || (total !== undefined && last >= total)) return undefined;
+  return { first, last, total };
+}
+
+/**
+ * The headers that ask for the song from byte `from` on, only if it is still the kept version: a
+ * strong ETag, else a Last-Modified, names it in If-Range. A weak ETag may not; the answer's own
+ * validators are compared instead.
+ */
+function rangeHeaders(from: number, kept: Validator, to = ''): Record<string, string> {
+  const headers: Record<string, string> = { range: `bytes=${from}-${to}` };
+  const strongTag = kept.etag !== undefined && !kept.etag.startsWith('W/') ? kept.etag : undefined;
+  const ifRange = strongTag ?? (kept.etag === undefined ? kept.lastModified : undefined);
+  if (ifRange !== undefined) headers['if-range'] = ifRange;
+  return headers;
+}
+
+/** Whether a 206 answer is the kept version from byte `from` on; its total, when it names one. */
+function continues(response: Response, from: number, kept: Validator): { total?: number } | undefined {
+  if (response.status !== 206) return undefined;
+  const range = contentRange(response.headers.get('content-range'));
+  if (range === undefined || range.first !== from) return undefined;
+  const now = validatorOf(response);
+  if (kept.etag !== undefined && now.etag !== kept.etag) return undefined;
+  if (kept.lastModified !== undefined && now.lastModified !== kept.lastModified) return undefined;
+  if (kept.length !== undefined && range.total !== undefined && range.total !== kept.length) return undefined;
+  return { total: range.total };
+}
+
+const canResume = (kept: Validator | undefined): kept is Validator =>
+  kept?.etag !== undefined || kept?.lastModified !== undefined;
+
+class SongFile {
+  readonly temporary: string;
+  readonly validatorPath: string;
+
+  constructor(
+    readonly url: string,
+    readonly localPath: string,
+  ) {
+    this.temporary = localPath + TEMPORARY_SUFFIX;
+    this.validatorPath = localPath + VALIDATOR_SUFFIX;
+  }
+
+  private get files() {
+    return platform().files;
+  }
+
+  async keptValidator(): Promise<Validator | undefined> {
+    if (!(await this.files.exists(this.validatorPath))) return undefined;
+    try {
+      const json: unknown = JSON.parse(await this.files.readText(this.validatorPath));
+      if (typeof json !== 'object' || json === null) return undefined;
+      const { etag, lastModified, length } = json as Record<string, unknown>;
+      return {
+        etag: typeof etag === 'string' ? etag : undefined,
+        lastModified: typeof lastModified === 'string' ? lastModified : undefined,
+        length: Number.isSafeInteger(length) ? (length as number) : undefined,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  keep(validator: Validator): Promise<void> {
+    return this.files.writeText(this.validatorPath, JSON.stringify(validator));
+  }
+
+  async keptBytes(): Promise<number> {
+    return (await this.files.exists(this.temporary)) ? this.files.size(this.temporary) : 0;
+  }
+
+  /** Whether an earlier attempt got every byte but stopped before the rename. */
+  async wholeAlready(): Promise<boolean> {
+    const kept = await this.keptValidator();
+    return canResume(kept) && kept.length !== undefined && (await this.keptBytes()) === kept.length;
+  }
+
+  async forget(): Promise<void> {
+    await this.files.remove(this.temporary);
+    await this.files.remove(this.validatorPath);
+  }
+
+  /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
+  async answer(): Promise<{ response: Response; from: number; validator: Validator }> {
+    const kept = await this.keptValidator();
+    const have = canResume(kept) ? await this.keptBytes() : 0;
+    if (have > 0 && canResume(kept)) {
+      const response = await getWatched(this.url, rangeHeaders(have, kept));
+      const resumed = continues(response, have, kept);
+      if (resumed)
+        return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
+      if (response.status === 200) return this.fromStart(response);
+      await response.body?.cancel();
+      // Another version, or a range the server cannot give (416): only a whole answer will do.
+      if (response.status !== 206 && response.status !== 416) throw statusError(response, this.url);
+    }
+    const response = await getWatched(this.url);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw statusError(response, this.url);
+    }
+    return this.fromStart(response);
+  }
+
+  // The old bytes go before the new validator is kept, so a temporary never sits beside another
+  // version's validator.
+  private async fromStart(response: Response) {
+    await this.files.remove(this.temporary);
+    const validator = validatorOf(response);
+    await this.keep(validator);
+    return { response, from: 0, validator };
+  }
+
+  /**
+   * The song's whole length, asked with a one-byte range when no answer announced it: a body that
+   * ends with its connection may have been cut anywhere.
+   */
+  async provenLength(validator: Validator): Promise<number | undefined> {
+    if (validator.length !== undefined) return validator.length;
+    const response = await getWatched(this.url, rangeHeaders(0, validator, '0'));
+    await response.body?.cancel();
+    const total = continues(response, 0, validator)?.total;
+    if (total !== undefined) await this.keep({ ...validator, length: total });
+    return total;
+  }
+}
+
+function statusError(response: Response, url: string): HttpError {
+  return new HttpError(`status ${response.status} for ${url}`, response.status);
+}
+
+const underWay = new Map<string, Promise<void>>();
+
+/**
+ * Downloads a song to its local path, going on from the bytes an earlier attempt left in the
+ * temporary. The file takes the song's name only once its length is the one the server
+ * announced, so a file at the path is always a whole song. A failure leaves the temporary for the
+ * next attempt. `onAnswer` runs once an answer with the song's bytes has come. Two calls for one
+ * path share one download.
+ */
+export function downloadSong(url: string, localPath: string, onAnswer: () => void): Promise<void> {
+  const running = underWay.get(localPath);
+  if (running) return running;
+  const run = download(new SongFile(url, localPath), onAnswer).finally(() => underWay.delete(localPath));
+  underWay.set(localPath, run);
+  return run;
+}
+
+async function download(song: SongFile, onAnswer: () => void): Promise<void> {
+  const files = platform().files;
+  if (!(await song.wholeAlready())) {
+    const { response, from, validator } = await song.answer();
+    if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
+    onAnswer();
+    if (from > 0) await song.keep(validator);
+    const length = await files.writeStreamAt(song.temporary, from, response.body).catch(async (e) => {
+      // A temporary the file system refused is gone; its validator names nothing now.
+      if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
+      throw e;
+    });
+    const total = isEncoded(response) ? length : await song.provenLength(validator);
+    await checkLength(song, length, total);
+  }
+  await files.rename(song.temporary, song.localPath);
+  await files.remove(song.validatorPath);
+}
+
+/** Fails unless exactly the announced length arrived; more than that is no version of the song. */
+async function checkLength(song: SongFile, length: number, total: number | undefined): Promise<void> {
+  if (total === undefined) {
+    throw new HttpError(`the length of ${song.url} is unknown; ${length} bytes are kept`);
+  }
+  if (length > total) {
+    await song.forget();
+    throw new HttpError(`${length} bytes arrived of ${song.url}, which has ${total}`);
+  }
+  if (length < total) throw new HttpError(`${length} of ${total} bytes of ${song.url} arrived`);
+}
+
+/**
+ * Removes the temporaries (and their validators) in a song folder that belong to none of the
+ * given song file names: songs that left the catalogue, and writes of older versions.
+ */
+export async function removeStrayTemporaries(folder: string, songNames: string[]): Promise<void> {
+  const files = platform().files;
+  const keep = new Set(songNames.flatMap((name) => [name + TEMPORARY_SUFFIX, name + VALIDATOR_SUFFIX]));
+  for (const entry of await files.list(folder)) {
+    const temporary = entry.endsWith(TEMPORARY_SUFFIX) || entry.endsWith(VALIDATOR_SUFFIX);
+    if (temporary && !keep.has(entry)) await files.remove(`${folder}/${entry}`);
+  }
+}
