@@ -78,12 +78,6 @@ export async function getJsonArray(url: string): Promise<unknown[]> {
   return value;
 }
 
-/** GET of a file's bytes; the status is not looked at. */
-export async function getBytes(url: string): Promise<Uint8Array> {
-  const response = await platform().http.fetch(url);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 /** POST of form fields, URL-encoded in UTF-8. */
 export async function postForm(url: string, fields: Record<string, string>): Promise<Response> {
   return platform().http.fetch(url, {
