@@ -62,13 +62,7 @@ function _cardTextImage(card: SongCard) {
 /** One card with its spacing; a tap on a stored song plays it, on any other does nothing. */
 function musicCard(i: number, positionText: string) {
   const songs = Global.mainPlaylist.songs ?? [];
-  let card: SongCard;
-  try {
-    card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
-  } catch (e) {
-    // One unreadable record costs its own card, not the list.
-    return <div class="song-card is-broken">{`${songs[i]?.title ?? ''} (${String(e)})`}</div>;
-  }
+  const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
       Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));

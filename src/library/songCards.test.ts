@@ -78,10 +78,18 @@ describe('the new mark', () => {
     expect(isNewSong(at(offset))).toBe(isNew);
   });
 
-  it('an unreadable date fails the card', () => {
-    expect(() =>
-      songCard(0, [song(0, { date: 'yesterday' })], collection([true]), { playing: false }, ''),
-    ).toThrow(/Invalid date/);
+  it.each([
+    ['an unreadable date', { date: 'yesterday' }, '03:05', /Invalid date/],
+    ['an unreadable duration', { duration: 'null' }, '..:..', /not a number/],
+  ])('%s draws an ordinary card, not new, and logs the fault once', (_name, fields, timeText, fault) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const songs = [song(0, fields)];
+    const draw = () => songCard(0, songs, collection([true]), { playing: false }, '');
+    expect(draw()).toMatchObject({ title: 'Song 0', timeText, isNew: false, downloaded: true });
+    draw();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(fault)]);
+    expect(log.mock.calls[0][0]).toMatch(/^Errror song card "Song 0": /);
+    log.mockRestore();
   });
 });
 

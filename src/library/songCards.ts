@@ -56,7 +56,22 @@ export interface SongCard {
   pausedOverlay: boolean;
 }
 
-/** The card of list position i; a record whose date or duration cannot be read fails. */
+const reported = new WeakSet<SongRecord>();
+
+// A record that cannot be read is still an ordinary card; the fault goes to the console once.
+function readable<T>(song: SongRecord, read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (!reported.has(song)) {
+      reported.add(song);
+      console.log(`Errror song card ${JSON.stringify(song.title)}: ${e}`);
+    }
+    return fallback;
+  }
+}
+
+/** The card of list position i; a date or duration that cannot be read shows as not new and "..:..". */
 export function songCard(
   i: number,
   songs: SongRecord[],
@@ -71,7 +86,7 @@ export function songCard(
   const downloaded = collection.downloadedList[n] === true;
   const highlighted = current && downloaded;
   const currentStored = audio.index !== undefined && collection.downloadedList[audio.index] === true;
-  const length = lengthText(song.duration);
+  const length = readable(song, () => lengthText(song.duration), NOT_STORED_TIME);
   return {
     n,
     numberText: `${n + 1} . `,
@@ -80,7 +95,7 @@ export function songCard(
     current,
     downloaded,
     highlighted,
-    isNew: isNewSong(song.date, now),
+    isNew: readable(song, () => isNewSong(song.date, now), false),
     showShare: currentStored && current,
     pausedOverlay: highlighted && !audio.playing,
   };
