@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { controlLabel } from '../../storage/controlLabels';
 import { Spinner } from '../../ui/Spinner';
 import { useListenable } from '../../ui/useListenable';
 import { websiteLabel } from '../config';
@@ -33,6 +34,9 @@ export function AnimatedSplashScreen({
           <div class="splash-no-network" dir={Global.dir}>
             <p class="splash-no-network-title">{strings.noNetwork()}</p>
             <p class="splash-no-network-detail">{strings.onlyOneTimeDownload()}</p>
+            <button type="button" class="splash-try-now" onClick={() => void state.tryNow()}>
+              {controlLabel('tryNow')}
+            </button>
           </div>
         ) : null}
         <Spinner />
