@@ -173,7 +173,11 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
   const overlaid = view.loaded && !stopped;
   const pages = [
     <OthersApp key="others" />,
-    buildMusiclist({ positionText: view.positionText, padEnd: !stopped }),
+    buildMusiclist({
+      positionText: view.positionText,
+      padEnd: !stopped,
+      copyByHand: (text) => void state.overlays.showCopyDialog(text),
+    }),
     settingsBox(state),
   ];
   return (

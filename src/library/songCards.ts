@@ -1,6 +1,7 @@
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import type { ShareOutcome } from '../platform/Share';
 import { DateTime } from '../storage/DateTime';
 import type { Collection } from './Collection';
 
@@ -118,9 +119,21 @@ export async function shareMusic(audio: AudioState): Promise<void> {
   await platform().share.shareFile(song.source, 'audio/mpeg');
 }
 
-/** Shares the current song's lyrics with the store link as text. */
-export async function shareLyrics(audio: AudioState): Promise<void> {
+/**
+ * Shares the current song's lyrics with the store link as text. A copy to the clipboard is told by a
+ * toast; where nothing can take the text, `copyByHand` shows it for the listener to copy.
+ */
+export async function shareLyrics(audio: AudioState, copyByHand: (text: string) => void): Promise<void> {
   if (audio.index === undefined) return;
   const lyrics = Global.myCollection.lyricsList[audio.index] ?? '';
-  await platform().share.shareText(`${lyrics}\n\n${storeAppPage()}`);
+  const text = `${lyrics}\n\n${storeAppPage()}`;
+  let outcome: ShareOutcome;
+  try {
+    outcome = await platform().share.shareText(text);
+  } catch (e) {
+    console.log(`Errror share lyrics: ${e}`);
+    outcome = 'unavailable';
+  }
+  if (outcome === 'copied') platform().toasts.show(Global.strings.lyricsCopied(), 'short');
+  else if (outcome === 'unavailable') copyByHand(text);
 }

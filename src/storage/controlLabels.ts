@@ -13,7 +13,6 @@ type Label =
   | 'pause'
   | 'tryNow'
   | 'close'
-  | 'copied'
   | 'copyByHand'
   | 'advert';
 
@@ -33,7 +32,6 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     pause: 'Pause',
     tryNow: 'Try now',
     close: 'Close',
-    copied: 'Copied to the clipboard',
     copyByHand: 'Select the text and copy it',
     advert: 'Advertisement',
   },
@@ -50,7 +48,6 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     pause: 'إيقاف مؤقت',
     tryNow: 'حاول الآن',
     close: 'إغلاق',
-    copied: 'تم النسخ إلى الحافظة',
     copyByHand: 'حدد النص وانسخه',
     advert: 'إعلان',
   },
