@@ -13,8 +13,7 @@ type Label =
   | 'pause'
   | 'tryNow'
   | 'close'
-  | 'copyByHand'
-  | 'advert';
+  | 'copyByHand';
 
 // Names for the controls that carry only a symbol, and the few texts of our own that the app's
 // text table has no entry for; the player buttons' names are the lines of their tooltip text.
@@ -33,7 +32,6 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     tryNow: 'Try now',
     close: 'Close',
     copyByHand: 'Select the text and copy it',
-    advert: 'Advertisement',
   },
   ar: {
     openMenu: 'فتح قائمة التنقل',
@@ -49,7 +47,6 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     tryNow: 'حاول الآن',
     close: 'إغلاق',
     copyByHand: 'حدد النص وانسخه',
-    advert: 'إعلان',
   },
 };
 
