@@ -69,6 +69,12 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
 
 let pendingRetry: ReturnType<typeof setTimeout> | undefined;
 
+/** Drops a waiting catalogue retry, as a fresh process would have none. */
+export function cancelRetry(): void {
+  clearTimeout(pendingRetry);
+  pendingRetry = undefined;
+}
+
 function scheduleRetry(collection: Collection, firstFill: boolean, retry: number): void {
   if (retry >= RETRY_LIMIT) {
     console.log(`Errror fetch: the catalogue failed ${retry + 1} times; waiting for the next load`);
