@@ -202,7 +202,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.stop()} />
         )}
       </header>
-      <div class="home-body">
+      <main class="home-body">
         <section
           class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
         >
@@ -213,7 +213,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           ? playerBar(state, view.positionText, view.durationText)
           : null}
         {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
-      </div>
+      </main>
       <BottomNavigation
         label={controlLabel('pages')}
         selected={state.selectedIndex}
