@@ -137,6 +137,66 @@ describe('initPlatformState', () => {
     expect(log).toContain(line);
   });
 
+  describe('where the scheduler will not run the task', () => {
+    beforeEach(async () => {
+      await storeSettings({
+        lastNotification: announcement(),
+        lastNotificationShowDate: hoursAgo(48),
+        randNotificationShowDate: hoursAgo(50),
+      });
+      await storeOtherApps([app(1, 'Puzzle')]);
+      await Global.settings.loadSettings();
+    });
+
+    it.each([
+      ['answers restricted', async () => BackgroundFetchStatus.restricted],
+      ['answers denied', async () => BackgroundFetchStatus.denied],
+      [
+        'fails',
+        async () => {
+          throw new Error('not allowed');
+        },
+      ],
+    ])(
+      'and %s, the page runs it at once and again in the foreground, at its own pace',
+      async (_n, answer) => {
+        p.scheduler.answer = answer;
+        await initPlatformState();
+        await advance(1000, vi);
+        expect(log).toContain('[BackgroundFetch] the daily task runs from the page');
+        expect(shownTitles()).toEqual(['Concert', 'Puzzle']);
+        // The page's own settings carry the marks, so its next write keeps them.
+        expect(Global.settings.lastNotification.shown).toBe(true);
+        expect((await storedSettings()).lastNotification.shown).toBe('true');
+
+        // Back in the foreground within the day: nothing more.
+        await advance(23 * HOUR, vi);
+        p.scheduler.foreground();
+        await advance(1000, vi);
+        expect(shownTitles()).toEqual(['Concert', 'Puzzle']);
+
+        // A new stored notification waits for 24 h after the last one, a promoted app for 40 h.
+        Global.settings.setNextNotification(announcement({ ID: 8, n_title: 'Tour' }), false);
+        await advance(HOUR, vi);
+        p.scheduler.foreground();
+        await advance(1000, vi);
+        expect(shownTitles()).toEqual(['Concert', 'Puzzle', 'Tour']);
+        await advance(16 * HOUR, vi);
+        p.scheduler.foreground();
+        await advance(1000, vi);
+        expect(shownTitles()).toEqual(['Concert', 'Puzzle', 'Tour', 'Puzzle']);
+      },
+    );
+
+    it('where the scheduler runs it, the page leaves it to the background', async () => {
+      await initPlatformState();
+      await advance(1000, vi);
+      p.scheduler.foreground();
+      await advance(1000, vi);
+      expect(shownTitles()).toEqual([]);
+    });
+  });
+
   it('gives the scheduler a callback that does nothing', async () => {
     await storeSettings({ lastNotification: announcement(), lastNotificationShowDate: hoursAgo(48) });
     await initPlatformState();

@@ -1,5 +1,5 @@
 import { Ntfction } from '../notify/Ntfction';
-import type { BackgroundFetchConfig } from '../platform/BackgroundScheduler';
+import { BackgroundFetchStatus, type BackgroundFetchConfig } from '../platform/BackgroundScheduler';
 import { platform } from '../platform/Platform';
 import { OtherAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
@@ -25,15 +25,47 @@ const NOTIFICATION_PAUSE_HOURS = 24;
 
 /**
  * Configures the background scheduler, with {@link _onBackgroundFetch} for the events that arrive
- * while the screens run. Completes at once; the scheduler's answer is only logged.
+ * while the screens run. Completes at once. Where the scheduler will not run the task (a browser tab
+ * without periodic sync), the page runs it now and each time it comes back to the foreground.
  */
 export async function initPlatformState(): Promise<void> {
   platform()
     .scheduler.configure(BACKGROUND_FETCH_CONFIG, () => _onBackgroundFetch())
     .then(
-      (status) => console.log(`[BackgroundFetch] configure success: ${status}`),
-      (e) => console.log(`[BackgroundFetch] configure ERROR: ${e}`),
+      (status) => {
+        console.log(`[BackgroundFetch] configure success: ${status}`);
+        if (status !== BackgroundFetchStatus.available) runFromPage();
+      },
+      (e) => {
+        console.log(`[BackgroundFetch] configure ERROR: ${e}`);
+        runFromPage();
+      },
     );
+}
+
+let stopForeground: (() => void) | undefined;
+
+// The task's own pacing dates keep it from showing more often than in the background. It works on
+// the page's settings, so the page's later writes of settings.json keep what it marked.
+function runFromPage(): void {
+  stopForeground?.();
+  console.log('[BackgroundFetch] the daily task runs from the page');
+  let running = false;
+  const run = () => {
+    if (running) return;
+    running = true;
+    runDailyTask(Global.settings)
+      .catch((e) => console.log(`Errror daily task: ${e}`))
+      .finally(() => (running = false));
+  };
+  run();
+  stopForeground = platform().scheduler.onForeground(run);
+}
+
+/** Stops the page's runs of the daily task, as a fresh process would have none. */
+export function resetPageRuns(): void {
+  stopForeground?.();
+  stopForeground = undefined;
 }
 
 /** The screens' callback: all the work happens in the headless entry. */
@@ -65,7 +97,8 @@ async function showStoredNotification(settings: Settings): Promise<void> {
 async function showPromotedApp(settings: Settings): Promise<void> {
   if (hoursSince(settings.randNotificationShowDate) < Global.randomNotificationHours) return;
   await new OtherAppList().loadOtherApps();
-  const apps = Global.otherApps;
+  // A copy: in a page the list is also the one the other-apps view shows.
+  const apps = [...Global.otherApps];
   if (apps.length === 0) return;
   shuffle(apps);
   const app = apps[0];
@@ -94,6 +127,10 @@ export async function backgroundFetchHeadlessTask(): Promise<void> {
   console.log('[BackgroundFetch] Headless event received.');
   const settings = new Settings();
   await settings.loadSettings();
+  await runDailyTask(settings);
+}
+
+async function runDailyTask(settings: Settings): Promise<void> {
   await showStoredNotification(settings);
   await showPromotedApp(settings);
 }

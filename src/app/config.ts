@@ -44,7 +44,7 @@ export function buildConfig(origin: string, env: Env = {}): BuildConfig {
     website: pick('WEBSITE', `${origin}/`),
     email: pick('EMAIL', 'mailto:support@example.com'),
     developerPage: pick('DEVELOPER_PAGE', 'https://play.google.com/store/apps/developer?id=Velorin'),
-    storePackage: pick('STORE_PACKAGE', 'com.velorin.solanvira'),
+    storePackage: pick('STORE_PACKAGE', 'ir.solan.vira'),
     storeAppPagePrefix,
     requestLimitMs: milliseconds('REQUEST_LIMIT_MS', 20_000),
     stallLimitMs: milliseconds('STALL_LIMIT_MS', 30_000),

@@ -1,8 +1,9 @@
 import { _MyHomeAppState } from '../home/MyHomeAppState';
-import { resetKeepSongs } from '../library/sync';
+import { cancelRetry, resetKeepSongs } from '../library/sync';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { Settings } from '../storage/Settings';
+import { resetPageRuns } from './backgroundTask';
 import { Global } from './Global';
 
 /**
@@ -14,6 +15,8 @@ export function resetProcessState(): void {
   BackgroundAudio.reset();
   Settings.reset();
   resetKeepSongs();
+  cancelRetry();
+  resetPageRuns();
   _MyHomeAppState.myOtherApps = new OtherAppList();
   _MyHomeAppState.myTopApps = new TopAppList();
 }

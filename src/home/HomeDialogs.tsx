@@ -4,7 +4,8 @@ import { Global } from '../app/Global';
 import { SINGER_NAME } from '../library/Collection';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
-import type { AboutDialog, HomeDialog, RatingDialog, VoteDialog } from './overlays';
+import { controlLabel } from '../storage/controlLabels';
+import type { AboutDialog, CopyDialog, HomeDialog, RatingDialog, VoteDialog } from './overlays';
 
 /** The dialog over the home screen, if any. */
 export function HomeDialogView({ dialog }: { dialog: HomeDialog | undefined }) {
@@ -16,7 +17,40 @@ export function HomeDialogView({ dialog }: { dialog: HomeDialog | undefined }) {
       return <RatingDialogView key="rating" dialog={dialog} />;
     case 'about':
       return <AboutDialogView key="about" dialog={dialog} />;
+    case 'copy':
+      return <CopyDialogView key="copy" dialog={dialog} />;
   }
+}
+
+/** The lyrics to copy by hand, selected when the field takes focus. */
+function CopyDialogView({ dialog }: { dialog: CopyDialog }) {
+  const strings = Global.strings;
+  return (
+    <Dialog
+      title={strings.shareLyrics()}
+      dir={Global.dir}
+      onClose={() => dialog.close()}
+      actions={
+        <button type="button" class="text-button" onClick={() => dialog.close()}>
+          {controlLabel('close')}
+        </button>
+      }
+    >
+      <label class="copy-label" for="copy-text">
+        {controlLabel('copyByHand')}
+      </label>
+      <textarea
+        id="copy-text"
+        class="copy-text"
+        readOnly
+        autofocus
+        rows={8}
+        dir={Global.dir}
+        value={dialog.text}
+        onFocus={(e) => e.currentTarget.select()}
+      />
+    </Dialog>
+  );
 }
 
 /** The song request dialog; every change of the field is kept in `voteText`. */

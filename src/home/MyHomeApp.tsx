@@ -28,6 +28,7 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { PlayPauseIcon } from '../ui/PlayPauseIcon';
 import { Slider } from '../ui/Slider';
+import { useDocumentLanguage } from '../ui/useDocumentLanguage';
 import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
@@ -38,6 +39,8 @@ import '../app/app.css';
 import '../ui/ui.css';
 import './home.css';
 
+/** How far one arrow key moves the playing position, in seconds. */
+const SEEK_KEY_STEP_S = 5;
 /** The labels of the side menu's items: blue, size 14. */
 const DRAWER_ITEM_STYLE = { color: '#2196f3', fontSize: '0.875rem' };
 
@@ -78,6 +81,7 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
           value={position}
           label={controlLabel('position')}
           valueText={`${positionText} / ${durationText}`}
+          keyStep={SEEK_KEY_STEP_S}
           onInput={(v) => BackgroundAudio.seekTo(Math.trunc(v))}
         />
         <span>{durationText}</span>
@@ -166,6 +170,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
     return () => observer.disconnect();
   }, [state]);
   useListenable(state);
+  useDocumentLanguage(root, Global.language, Global.dir);
 
   const strings = Global.strings;
   const view = state.rebuild();
@@ -173,7 +178,11 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
   const overlaid = view.loaded && !stopped;
   const pages = [
     <OthersApp key="others" />,
-    buildMusiclist({ positionText: view.positionText, padEnd: !stopped }),
+    buildMusiclist({
+      positionText: view.positionText,
+      padEnd: !stopped,
+      copyByHand: (text) => void state.overlays.showCopyDialog(text),
+    }),
     settingsBox(state),
   ];
   return (
@@ -193,7 +202,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.stop()} />
         )}
       </header>
-      <div class="home-body">
+      <main class="home-body">
         <section
           class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
         >
@@ -204,7 +213,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           ? playerBar(state, view.positionText, view.durationText)
           : null}
         {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
-      </div>
+      </main>
       <BottomNavigation
         label={controlLabel('pages')}
         selected={state.selectedIndex}
@@ -217,7 +226,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
         docked={
           stopped ? null : (
             <DockedButton
-              label={strings.play()}
+              label={BackgroundAudio.playing ? controlLabel('pause') : strings.play()}
               tone={BackgroundAudio.playing ? 'muted' : 'accent'}
               onClick={() => state.toggle()}
             >

@@ -21,7 +21,14 @@ export interface AboutDialog {
   close(): void;
 }
 
-export type HomeDialog = VoteDialog | RatingDialog | AboutDialog;
+/** A text that could be neither shared nor copied, shown for the listener to copy. */
+export interface CopyDialog {
+  kind: 'copy';
+  text: string;
+  close(): void;
+}
+
+export type HomeDialog = VoteDialog | RatingDialog | AboutDialog | CopyDialog;
 
 /** What lies over the home screen: the side menu and at most one dialog; each dialog completes when closed. */
 export class HomeOverlays extends Listenable {
@@ -57,6 +64,10 @@ export class HomeOverlays extends Listenable {
         done();
       },
     }));
+  }
+
+  showCopyDialog(text: string): Promise<void> {
+    return this.show<void>((done) => ({ kind: 'copy', text, close: () => done() }));
   }
 
   showAboutDialog(year: number): Promise<void> {

@@ -17,14 +17,19 @@ beforeEach(() => {
 const song = (fields: Record<string, string>) => ({ ...fields });
 
 describe('JSON forms', () => {
-  it('a folder reads its files as texts and its sub-folders recursively', () => {
+  it('a folder reads its file names, skipping entries that are not texts, and its sub-folders recursively', () => {
     const folder = Folder.fromJson({
       Path: 'Collections/solanvira',
-      Files: ['a.mp3', 7],
+      Files: ['a.mp3', 7, null, { n: 1 }, 'b.mp3'],
       SubFolders: [{ Path: 'x', Files: [], SubFolders: [] }],
     });
     expect(folder.Path).toBe('Collections/solanvira');
-    expect(folder.Files).toEqual(['a.mp3', '7']);
+    expect(folder.Files).toEqual(['a.mp3', 'b.mp3']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Errror catalogue file name: 7',
+      'Errror catalogue file name: null',
+      'Errror catalogue file name: {"n":1}',
+    ]);
     expect(folder.SubFolders?.[0]).toBeInstanceOf(Folder);
     expect(folder.SubFolders?.[0].Path).toBe('x');
   });

@@ -26,6 +26,13 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 const optionalList = (value: unknown, what: string): unknown[] | undefined =>
   value === undefined || value === null ? undefined : readList(value, what);
 
+// Only texts name songs: a null or a number would become a song called "null" or "7".
+function isCatalogueName(entry: unknown): entry is string {
+  if (typeof entry === 'string') return true;
+  console.log(`Errror catalogue file name: ${JSON.stringify(entry)}`);
+  return false;
+}
+
 /** One folder of the server's catalogue. */
 export class Folder {
   constructor(
@@ -39,7 +46,7 @@ export class Folder {
     const subFolders = optionalList(map.SubFolders, '"SubFolders"');
     return new Folder(
       asText(map.Path),
-      files?.map((f) => asText(f)),
+      files?.filter(isCatalogueName),
       subFolders?.map((f) => Folder.fromJson(readObject(f, 'sub-folder'))),
     );
   }

@@ -20,7 +20,7 @@ function avator(card: SongCard) {
 }
 
 /** The share menu of the current card: the song's file, or its lyrics with the store link. */
-function simplePopup() {
+function simplePopup(copyByHand: (text: string) => void) {
   const strings = Global.strings;
   return (
     <PopupMenu
@@ -30,19 +30,20 @@ function simplePopup() {
         {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
-          onSelect: () => void shareMusic(BackgroundAudio),
+          onSelect: () =>
+            void shareMusic(BackgroundAudio).catch((e) => console.log(`Errror share music: ${e}`)),
         },
         {
           icon: mdiShareVariant,
           text: strings.shareLyrics(),
-          onSelect: () => void shareLyrics(BackgroundAudio),
+          onSelect: () => void shareLyrics(BackgroundAudio, copyByHand),
         },
       ]}
     />
   );
 }
 
-function _cardTextImage(card: SongCard) {
+function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
   return (
     <div class="song-card-body">
       <span class="song-card-start">
@@ -51,7 +52,7 @@ function _cardTextImage(card: SongCard) {
         <span class="song-card-title">{card.title}</span>
       </span>
       <span class="song-card-end">
-        {card.showShare ? simplePopup() : null}
+        {card.showShare ? simplePopup(copyByHand) : null}
         <span class="song-card-time">{card.timeText}</span>
       </span>
       {card.isNew ? <span class="song-card-new" role="img" aria-label={controlLabel('newSong')} /> : null}
@@ -60,15 +61,9 @@ function _cardTextImage(card: SongCard) {
 }
 
 /** One card with its spacing; a tap on a stored song plays it, on any other does nothing. */
-function musicCard(i: number, positionText: string) {
+function musicCard(i: number, positionText: string, copyByHand: (text: string) => void) {
   const songs = Global.mainPlaylist.songs ?? [];
-  let card: SongCard;
-  try {
-    card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
-  } catch (e) {
-    // One unreadable record costs its own card, not the list.
-    return <div class="song-card is-broken">{`${songs[i]?.title ?? ''} (${String(e)})`}</div>;
-  }
+  const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
       Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
@@ -86,13 +81,24 @@ function musicCard(i: number, positionText: string) {
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
-      {_cardTextImage(card)}
+      {_cardTextImage(card, copyByHand)}
     </div>
   );
 }
 
-/** The song list: one card per song, only the visible ones built; `padEnd` keeps the last card above the player bar. */
-export function buildMusiclist({ positionText, padEnd }: { positionText: string; padEnd: boolean }) {
+/**
+ * The song list: one card per song, only the visible ones built; `padEnd` keeps the last card above
+ * the player bar; `copyByHand` shows lyrics that no share sheet or clipboard could take.
+ */
+export function buildMusiclist({
+  positionText,
+  padEnd,
+  copyByHand,
+}: {
+  positionText: string;
+  padEnd: boolean;
+  copyByHand: (text: string) => void;
+}) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
   const strings = Global.strings;
@@ -113,7 +119,7 @@ export function buildMusiclist({ positionText, padEnd }: { positionText: string;
       controller={Global.scrollControllerSong}
       label={strings.musicList()}
       footer={padEnd ? 96 : 0}
-      renderItem={(i) => musicCard(i, positionText)}
+      renderItem={(i) => musicCard(i, positionText, copyByHand)}
     />
   );
 }

@@ -188,19 +188,31 @@ describe('loadPlaylist with fake timers', () => {
     expect(downloadAll).not.toHaveBeenCalled();
   });
 
-  it('with missing files and auto-download allowed runs the download pass 0.2 s later', async () => {
-    await store({ playlist: { metadata: METADATA, songs: [record(0), record(1)] } }, [1]);
-    await load();
-    expect(collection().downloadedList).toEqual([false, true]);
-    expect(logged('there are undownloaded musics, fetch')).toBe(true);
-    const loaded = Global.mainPlaylist;
-    await advance(199, vi);
-    expect(downloadAll).not.toHaveBeenCalled();
-    await advance(1, vi);
-    expect(downloadAll).toHaveBeenCalledWith(loaded);
-    await advance(60_000, vi);
-    expect(fetchMusics).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['leaves a song missing', false, [[false]]],
+    ['stores every song', true, []],
+  ])(
+    'with missing files runs the download pass 0.2 s later; a pass that %s refreshes the catalogue 40 s after it: %j',
+    async (_name, arrives, refreshes) => {
+      await store({ playlist: { metadata: METADATA, songs: [record(0), record(1)] } }, [1]);
+      downloadAll.mockImplementation(async (pl) => {
+        if (arrives) collection().downloadedList[0] = true;
+        return pl;
+      });
+      await load();
+      expect(collection().downloadedList).toEqual([false, true]);
+      expect(logged('there are undownloaded musics, fetch')).toBe(true);
+      const loaded = Global.mainPlaylist;
+      await advance(199, vi);
+      expect(downloadAll).not.toHaveBeenCalled();
+      await advance(1, vi);
+      expect(downloadAll).toHaveBeenCalledWith(loaded);
+      await advance(39_999, vi);
+      expect(fetchMusics).not.toHaveBeenCalled();
+      await advance(60_000, vi);
+      expect(fetchMusics.mock.calls).toEqual(refreshes);
+    },
+  );
 
   it('with missing files but no network at that moment only says so', async () => {
     await store({ playlist: { metadata: METADATA, songs: [record(0)] } });

@@ -66,6 +66,12 @@ function firstStart(collection: Collection): void {
   });
 }
 
+function scheduleRefresh(collection: Collection): void {
+  void runLater(REFRESH_DELAY_MS, 'load', async () => {
+    if (await Global.internet.ping()) await collection.fetchMusics(false);
+  });
+}
+
 async function loadStored(collection: Collection, map: Record<string, unknown>): Promise<void> {
   if (map.playlist === undefined || map.playlist === null) {
     void runLater(NO_PLAYLIST_DELAY_MS, 'load', async () => {
@@ -90,14 +96,14 @@ async function loadStored(collection: Collection, map: Record<string, unknown>):
     await collection.checkMetaData();
     const missing = collection.downloadedList.filter((d) => !d).length;
     if (missing === 0) {
-      void runLater(REFRESH_DELAY_MS, 'load', async () => {
-        if (await Global.internet.ping()) await collection.fetchMusics(false);
-      });
+      scheduleRefresh(collection);
     } else if (Global.settings.allowAutoDownload()) {
       console.log('there are undownloaded musics, fetch');
       void runLater(DOWNLOAD_DELAY_MS, 'load', async () => {
         if (await Global.internet.ping()) {
           Global.mainPlaylist = await collection.downloadAllPlayList(Global.mainPlaylist);
+          // A song the server no longer gives stays missing; only the catalogue can drop it.
+          if (collection.downloadedList.some((d) => !d)) scheduleRefresh(collection);
         } else {
           console.log(NO_NET);
         }

@@ -78,10 +78,18 @@ describe('the new mark', () => {
     expect(isNewSong(at(offset))).toBe(isNew);
   });
 
-  it('an unreadable date fails the card', () => {
-    expect(() =>
-      songCard(0, [song(0, { date: 'yesterday' })], collection([true]), { playing: false }, ''),
-    ).toThrow(/Invalid date/);
+  it.each([
+    ['an unreadable date', { date: 'yesterday' }, '03:05', /Invalid date/],
+    ['an unreadable duration', { duration: 'null' }, '..:..', /not a number/],
+  ])('%s draws an ordinary card, not new, and logs the fault once', (_name, fields, timeText, fault) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const songs = [song(0, fields)];
+    const draw = () => songCard(0, songs, collection([true]), { playing: false }, '');
+    expect(draw()).toMatchObject({ title: 'Song 0', timeText, isNew: false, downloaded: true });
+    draw();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(fault)]);
+    expect(log.mock.calls[0][0]).toMatch(/^Errror song card "Song 0": /);
+    log.mockRestore();
   });
 });
 
@@ -181,15 +189,43 @@ describe('sharing the current song', () => {
   });
 
   it('shares the lyrics, two line breaks and the store page of the app', async () => {
-    await shareLyrics({ index: 0, playing: true });
+    await shareLyrics({ index: 0, playing: true }, () => undefined);
     expect(platform.share.texts).toEqual([
       `lyrics 0\n\n${Global.config.storeAppPagePrefix}${Global.config.storePackage}`,
     ]);
   });
 
+  it.each([
+    ['shared', [], []],
+    ['dismissed', [], []],
+    ['copied', ['lyrics copied'], []],
+    ['unavailable', [], ['lyrics 0\n\nhttps://play.google.com/store/apps/details?id=ir.solan.vira']],
+  ] as const)(
+    'a share that ends %s shows toasts %j and hands %j to copy by hand',
+    async (outcome, toasts, byHand) => {
+      platform.share.outcome = outcome;
+      const shown: string[] = [];
+      await shareLyrics({ index: 0, playing: true }, (text) => shown.push(text));
+      expect(platform.toasts.texts).toEqual(toasts);
+      expect(shown).toEqual(byHand);
+    },
+  );
+
+  it('a share that fails is logged and the text offered to copy by hand', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    platform.share.shareText = async () => {
+      throw new Error('refused');
+    };
+    const shown: string[] = [];
+    await shareLyrics({ index: 0, playing: true }, (text) => shown.push(text));
+    expect(shown).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('Errror share lyrics: Error: refused');
+    log.mockRestore();
+  });
+
   it('shares nothing without a current song', async () => {
     await shareMusic({ playing: false });
-    await shareLyrics({ playing: false });
+    await shareLyrics({ playing: false }, () => undefined);
     expect([platform.share.files, platform.share.texts]).toEqual([[], []]);
   });
 });

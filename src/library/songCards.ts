@@ -1,6 +1,7 @@
 import { Global } from '../app/Global';
 import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import type { ShareOutcome } from '../platform/Share';
 import { DateTime } from '../storage/DateTime';
 import type { Collection } from './Collection';
 
@@ -56,7 +57,22 @@ export interface SongCard {
   pausedOverlay: boolean;
 }
 
-/** The card of list position i; a record whose date or duration cannot be read fails. */
+const reported = new WeakSet<SongRecord>();
+
+// A record that cannot be read is still an ordinary card; the fault goes to the console once.
+function readable<T>(song: SongRecord, read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (!reported.has(song)) {
+      reported.add(song);
+      console.log(`Errror song card ${JSON.stringify(song.title)}: ${e}`);
+    }
+    return fallback;
+  }
+}
+
+/** The card of list position i; a date or duration that cannot be read shows as not new and "..:..". */
 export function songCard(
   i: number,
   songs: SongRecord[],
@@ -71,7 +87,7 @@ export function songCard(
   const downloaded = collection.downloadedList[n] === true;
   const highlighted = current && downloaded;
   const currentStored = audio.index !== undefined && collection.downloadedList[audio.index] === true;
-  const length = lengthText(song.duration);
+  const length = readable(song, () => lengthText(song.duration), NOT_STORED_TIME);
   return {
     n,
     numberText: `${n + 1} . `,
@@ -80,7 +96,7 @@ export function songCard(
     current,
     downloaded,
     highlighted,
-    isNew: isNewSong(song.date, now),
+    isNew: readable(song, () => isNewSong(song.date, now), false),
     showShare: currentStored && current,
     pausedOverlay: highlighted && !audio.playing,
   };
@@ -103,9 +119,21 @@ export async function shareMusic(audio: AudioState): Promise<void> {
   await platform().share.shareFile(song.source, 'audio/mpeg');
 }
 
-/** Shares the current song's lyrics with the store link as text. */
-export async function shareLyrics(audio: AudioState): Promise<void> {
+/**
+ * Shares the current song's lyrics with the store link as text. A copy to the clipboard is told by a
+ * toast; where nothing can take the text, `copyByHand` shows it for the listener to copy.
+ */
+export async function shareLyrics(audio: AudioState, copyByHand: (text: string) => void): Promise<void> {
   if (audio.index === undefined) return;
   const lyrics = Global.myCollection.lyricsList[audio.index] ?? '';
-  await platform().share.shareText(`${lyrics}\n\n${storeAppPage()}`);
+  const text = `${lyrics}\n\n${storeAppPage()}`;
+  let outcome: ShareOutcome;
+  try {
+    outcome = await platform().share.shareText(text);
+  } catch (e) {
+    console.log(`Errror share lyrics: ${e}`);
+    outcome = 'unavailable';
+  }
+  if (outcome === 'copied') platform().toasts.show(Global.strings.lyricsCopied(), 'short');
+  else if (outcome === 'unavailable') copyByHand(text);
 }

@@ -46,11 +46,15 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
     try {
       text = await getText(serverUrl(`collections/getfiles/${SINGER}`));
     } catch (e) {
-      if (!(e instanceof HttpError) || e.status === undefined) throw e;
-      console.log('Erorrrrrrrrrrrrrr');
+      const answered = e instanceof HttpError && e.status !== undefined;
+      // A first fill has nothing to fall back on: a server that does not answer is tried again too.
+      if (!answered && !firstFill) throw e;
+      console.log(answered ? 'Erorrrrrrrrrrrrrr' : `Errror fetch: ${e}`);
+      if (firstFill) collection.waitingForNetwork = true;
       scheduleRetry(collection, firstFill, retry);
       return;
     }
+    if (firstFill) collection.waitingForNetwork = false;
     console.log(`response: ${text}`);
     const catalogue = Collection.fromJson(parseObject(text, 'the catalogue'));
     const count = catalogue.c_filesFolders!.Files?.length ?? 0;
@@ -65,13 +69,25 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
   }
 }
 
+let pendingRetry: ReturnType<typeof setTimeout> | undefined;
+
+/** Drops a waiting catalogue retry, as a fresh process would have none. */
+export function cancelRetry(): void {
+  clearTimeout(pendingRetry);
+  pendingRetry = undefined;
+}
+
 function scheduleRetry(collection: Collection, firstFill: boolean, retry: number): void {
   if (retry >= RETRY_LIMIT) {
     console.log(`Errror fetch: the catalogue failed ${retry + 1} times; waiting for the next load`);
     return;
   }
   const delay = Math.min(RETRY_FIRST_MS * 2 ** retry, RETRY_MAX_MS);
-  setTimeout(() => {
+  // One retry waits at a time: a try started meanwhile (a reconnection, the splash button) replaces it.
+  clearTimeout(pendingRetry);
+  pendingRetry = setTimeout(() => {
+    pendingRetry = undefined;
+    if (firstFill && (Global.mainPlaylist.songs?.length ?? 0) > 0) return;
     if (Global.internet.connected) void fetchMusics(collection, firstFill, retry + 1);
   }, delay);
 }

@@ -86,6 +86,14 @@ export function getText(url: string): Promise<string> {
   });
 }
 
+/** GET of a file's bytes: status 200 only, within the request limit. */
+export function getOkBytes(url: string): Promise<Uint8Array> {
+  return withinLimit(
+    url,
+    async (signal) => new Uint8Array(await (await getOk(url, { signal })).arrayBuffer()),
+  );
+}
+
 /**
  * A GET that may take as long as its body needs but never waits the build's stall limit for a
  * byte: the headers must come within it, and each piece of the body within it of the last one.
@@ -162,14 +170,6 @@ export async function getJsonArray(url: string): Promise<unknown[]> {
   const value = await getJson(url);
   if (!Array.isArray(value)) throw new RecordFormatError(`expected a JSON array from ${url}`);
   return value;
-}
-
-/** GET of a file's bytes within the request limit; the status is not looked at. */
-export function getBytes(url: string): Promise<Uint8Array> {
-  return withinLimit(url, async (signal) => {
-    const response = await platform().http.fetch(url, { signal });
-    return new Uint8Array(await response.arrayBuffer());
-  });
 }
 
 /** POST of form fields, URL-encoded in UTF-8. */

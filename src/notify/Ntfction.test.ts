@@ -259,10 +259,14 @@ describe('_downloadAndSaveImage', () => {
     expect(await p.files.readText('/documents/bigPicture67')).toBe('new');
   });
 
-  it('keeps an error page as the picture, since the status is not looked at', async () => {
-    answer = () => new Response('<html>404</html>', { status: 404 });
+  it.each([404, 500, 204])('keeps no picture from a %i answer and logs it', async (status) => {
+    answer = () => new Response(status === 204 ? null : '<html>error</html>', { status });
     const path = await new Ntfction()._downloadAndSaveImage('u', 'bigPicture');
-    expect(await p.files.readText(path)).toBe('<html>404</html>');
+    expect(path).toBe('/documents/bigPicture67');
+    expect(await p.files.exists(path)).toBe(false);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^Errror download Notifications pic: .*status/),
+    );
   });
 
   it('without a network gives the path and downloads nothing', async () => {

@@ -1,6 +1,6 @@
 import { Global } from '../app/Global';
 import { runLater } from '../app/runLater';
-import { getBytes, getText, HttpError, serverUrl } from '../net/http';
+import { getOkBytes, getText, HttpError, serverUrl } from '../net/http';
 import { platform } from '../platform/Platform';
 import { wholeNumberOf } from '../storage/record';
 import { Ntfction } from './Ntfction';
@@ -70,7 +70,8 @@ export async function downloadAndSaveImage(url: string, name: string): Promise<s
   const path = `${await files.documentsDirectory()}/${fileName}`;
   if (!reachable) return path;
   try {
-    const bytes = await getBytes(url);
+    // An error page is not kept as the picture.
+    const bytes = await getOkBytes(url);
     if (await files.exists(path)) await files.remove(path);
     await files.writeBytes(path, bytes);
   } catch (e) {

@@ -48,4 +48,9 @@ export interface BackgroundScheduler {
    * copy of the app-wide state, when an event arrives while no screen is running.
    */
   registerHeadlessTask(task: HeadlessTask): void;
+  /**
+   * Calls `listener` each time the app's screens come back to the foreground, until the returned
+   * function is called; where no screens run, never.
+   */
+  onForeground(listener: () => void): () => void;
 }

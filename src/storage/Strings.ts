@@ -169,6 +169,9 @@ export class Strings {
   settingTopText(): string {
     return this.text('settingTopText');
   }
+  lyricsCopied(): string {
+    return this.text('lyricsCopied');
+  }
   shareLyrics(): string {
     return this.text('shareLyrics');
   }

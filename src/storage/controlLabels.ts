@@ -1,10 +1,22 @@
 import { Global } from '../app/Global';
 
 type Label =
-  'openMenu' | 'stop' | 'shuffle' | 'previous' | 'next' | 'repeat' | 'position' | 'pages' | 'newSong';
+  | 'openMenu'
+  | 'stop'
+  | 'shuffle'
+  | 'previous'
+  | 'next'
+  | 'repeat'
+  | 'position'
+  | 'pages'
+  | 'newSong'
+  | 'pause'
+  | 'tryNow'
+  | 'close'
+  | 'copyByHand';
 
-// Names for the controls that carry only a symbol; the player buttons' names are the lines of the
-// player buttons' tooltip text.
+// Names for the controls that carry only a symbol, and the few texts of our own that the app's
+// text table has no entry for; the player buttons' names are the lines of their tooltip text.
 const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
   en: {
     openMenu: 'Open navigation menu',
@@ -16,6 +28,10 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     position: 'Playing position',
     pages: 'Pages',
     newSong: 'New',
+    pause: 'Pause',
+    tryNow: 'Try now',
+    close: 'Close',
+    copyByHand: 'Select the text and copy it',
   },
   ar: {
     openMenu: 'فتح قائمة التنقل',
@@ -27,6 +43,10 @@ const LABELS: Record<'en' | 'ar', Record<Label, string>> = {
     position: 'موضع التشغيل',
     pages: 'الصفحات',
     newSong: 'جديد',
+    pause: 'إيقاف مؤقت',
+    tryNow: 'حاول الآن',
+    close: 'إغلاق',
+    copyByHand: 'حدد النص وانسخه',
   },
 };
 

@@ -14,8 +14,21 @@ export function PopupMenu({ label, icon, entries }: { label: string; icon: strin
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLUListElement>(null);
   const items = () => [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
+  // In the top layer, so no card drawn after this one can cover it; placed under the button, or above
+  // it when the page ends first, at the button's end edge.
   useEffect(() => {
-    if (open) items()[0]?.focus();
+    const list = menu.current;
+    const anchor = button.current;
+    if (!open || !list || !anchor) return;
+    list.showPopover();
+    const at = anchor.getBoundingClientRect();
+    const page = anchor.ownerDocument.documentElement;
+    const rtl = getComputedStyle(anchor).direction === 'rtl';
+    const below = at.bottom + list.offsetHeight <= page.clientHeight;
+    list.style.top = `${Math.max(0, below ? at.bottom : at.top - list.offsetHeight)}px`;
+    if (rtl) list.style.left = `${Math.max(0, at.left)}px`;
+    else list.style.right = `${Math.max(0, page.clientWidth - at.right)}px`;
+    items()[0]?.focus();
   }, [open]);
   const close = (refocus: boolean) => {
     setOpen(false);
@@ -44,6 +57,7 @@ export function PopupMenu({ label, icon, entries }: { label: string; icon: strin
           ref={menu}
           id={id}
           role="menu"
+          popover="manual"
           class="popup-menu-list"
           onClick={(e) => e.stopPropagation()}
           onFocusOut={(e) => {

@@ -1,5 +1,7 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { controlLabel } from '../../storage/controlLabels';
 import { Spinner } from '../../ui/Spinner';
+import { useDocumentLanguage } from '../../ui/useDocumentLanguage';
 import { useListenable } from '../../ui/useListenable';
 import { websiteLabel } from '../config';
 import { Global } from '../Global';
@@ -24,15 +26,20 @@ export function AnimatedSplashScreen({
     return () => state.dispose();
   }, [state]);
   useListenable(state);
+  const root = useRef<HTMLElement>(null);
+  useDocumentLanguage(root, Global.language, Global.dir);
   const strings = Global.strings;
   const size = `${state.logoSize}px`;
   return (
-    <main class="splash">
+    <main ref={root} class="splash">
       <div class="splash-bottom">
         {state.waitingForNetwork ? (
           <div class="splash-no-network" dir={Global.dir}>
             <p class="splash-no-network-title">{strings.noNetwork()}</p>
             <p class="splash-no-network-detail">{strings.onlyOneTimeDownload()}</p>
+            <button type="button" class="splash-try-now" onClick={() => void state.tryNow()}>
+              {controlLabel('tryNow')}
+            </button>
           </div>
         ) : null}
         <Spinner />

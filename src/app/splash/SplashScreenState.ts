@@ -90,6 +90,16 @@ export class SplashScreenState extends Listenable {
     setTimeout(loadCollection, 500);
   }
 
+  /** The no-network texts' button: the catalogue at once instead of at the next retry. */
+  async tryNow(): Promise<void> {
+    const collection = Global.myCollection;
+    collection.waitingForNetwork = false;
+    this.redraw();
+    if (await Global.internet.ping()) await collection.fetchMusics(true);
+    else collection.waitingForNetwork = true;
+    this.redraw();
+  }
+
   private progressTick(): void {
     this.redraw();
     const downloaded = Global.myCollection.downloadedList;

@@ -31,6 +31,18 @@ export class ScriptedScheduler implements BackgroundScheduler {
     this.headless = task;
   }
 
+  private foregroundListeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+
+  /** Plays the app's screens coming back to the foreground. */
+  foreground(): void {
+    for (const listener of [...this.foregroundListeners]) listener();
+  }
+
   /** Delivers an event to the screens' callback and completes when it has. */
   async fire(taskId = 'background-fetch'): Promise<void> {
     if (!this.onFetch) throw new Error('scheduler not configured');

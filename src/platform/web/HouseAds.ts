@@ -172,7 +172,6 @@ class HouseBanner implements BannerAd {
     if (turn !== this.drawing) return this.ads.release(url);
     this.ads.release(this.url);
     this.url = url;
-    card.setAttribute('aria-label', `BANNER ${app.oa_title ?? ''}`);
     Object.assign(card.style, { width: `${this.size.width}px`, height: `${this.size.height}px` });
     host.replaceChildren(card);
   }
@@ -180,7 +179,9 @@ class HouseBanner implements BannerAd {
 
 class HouseInterstitial implements InterstitialAd {
   private app?: PromotedApp;
-  private overlay?: HTMLElement;
+  private overlay?: HTMLDialogElement;
+  /** What had focus before the interstitial took it, given back when it goes. */
+  private before: HTMLElement | null = null;
   private url?: string;
   private disposed = false;
 
@@ -210,18 +211,28 @@ class HouseInterstitial implements InterstitialAd {
   }
 
   private async open(app: PromotedApp): Promise<void> {
-    const overlay = element('div', {
+    // A modal dialog: the page behind is inert, Escape closes it, and focus comes back after.
+    const overlay = element('dialog', {
       position: 'fixed',
       inset: '0',
-      zIndex: '2147483000',
-      display: 'flex',
+      width: '100%',
+      height: '100%',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      padding: '0',
+      border: 'none',
+      boxSizing: 'border-box',
       flexDirection: 'column',
       justifyContent: 'center',
       background: '#fff',
     });
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', app.oa_title ?? '');
     overlay.dataset.interstitial = 'house';
+    overlay.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      this.close();
+    });
     this.overlay = overlay;
     const { card, url } = await appCard(this.ads, app, (event) => this.report(event), true);
     // Released while the picture was read.
@@ -245,13 +256,20 @@ class HouseInterstitial implements InterstitialAd {
     close.setAttribute('aria-label', 'Close');
     close.addEventListener('click', () => this.close());
     overlay.append(card, close);
+    this.before = document.activeElement as HTMLElement | null;
     document.body.append(overlay);
+    overlay.style.display = 'flex';
+    overlay.showModal();
+    close.focus();
     this.report('opened');
   }
 
   private remove(): void {
+    if (this.overlay?.open) this.overlay.close();
     this.overlay?.remove();
     this.overlay = undefined;
+    if (this.before?.isConnected) this.before.focus();
+    this.before = null;
     this.ads.release(this.url);
     this.url = undefined;
   }

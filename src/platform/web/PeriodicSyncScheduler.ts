@@ -35,6 +35,14 @@ export class PeriodicSyncScheduler implements BackgroundScheduler {
     this.registerWorker();
   }
 
+  onForeground(listener: () => void): () => void {
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+
   private listen(): void {
     if (this.listening || !navigator.serviceWorker) return;
     this.listening = true;

@@ -16,8 +16,13 @@ export class WebShare implements Share {
         if (isAbort(e)) return 'dismissed';
       }
     }
-    await navigator.clipboard.writeText(text);
-    return 'copied';
+    try {
+      await navigator.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      // Refused (no permission, no focus) or no clipboard at all outside a secure page.
+      return 'unavailable';
+    }
   }
 
   async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
