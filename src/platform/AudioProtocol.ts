@@ -39,8 +39,12 @@ export interface AudioMethods {
   /** Pauses, resumes, or starts the current song. */
   toggle: { args: void; answer: null };
   stop: { args: void; answer: null };
-  /** Moves on (wrapping around; with shuffle, to another song at random) and starts that song. */
+  /**
+   * Moves on (wrapping around) and starts that song. With shuffle, the songs come in rounds: every
+   * song plays once before any plays again, and a new round never starts with the song just heard.
+   */
   next: { args: void; answer: null };
+  /** Moves back (wrapping around); with shuffle, to the song heard before the current one. */
   prev: { args: void; answer: null };
   /** Moves within the current song; nothing without one. */
   seekTo: { args: { sec: number }; answer: null };

@@ -11,6 +11,7 @@ import {
 import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
 import { PlatformException } from '../StorageVolumes';
+import { PlayOrder } from '../shared/PlayOrder';
 import type { OpfsFiles } from './OpfsFiles';
 
 const text = (value: ChannelValue | undefined): string =>
@@ -60,7 +61,7 @@ export class AudioService implements AudioProtocol {
   private playlist: AudioPlaylist | null = null;
   private index = 0;
   private repeat = false;
-  private shuffle = false;
+  private readonly order = new PlayOrder();
   // What the app was last told: playing or not.
   private reported = false;
   // A song is being started; its start is reported as "play" even while already playing.
@@ -89,7 +90,7 @@ export class AudioService implements AudioProtocol {
   }
 
   getOptions(): AudioOptions {
-    return { repeat: this.repeat, shuffle: this.shuffle };
+    return { repeat: this.repeat, shuffle: this.order.shuffle };
   }
 
   getPlaylist(): AudioPlaylistState | null {
@@ -101,6 +102,7 @@ export class AudioService implements AudioProtocol {
     const { songs } = playlist;
     const current = this.playlist?.songs[this.index];
     this.playlist = playlist;
+    this.order.setSources(songs.map((s) => text(s.source)));
     if (!this.songUrl && !this.starting) {
       this.index = Math.max(0, Math.min(this.index, songs.length - 1));
       return null;
@@ -118,6 +120,7 @@ export class AudioService implements AudioProtocol {
   async play({ index }: AudioArgs<'play'>): Promise<null> {
     const songs = this.playlist?.songs ?? [];
     if (index < 0 || index >= songs.length) throw new PlatformException(`no song at index ${index}`);
+    this.order.chose(index, this.songUrl || this.starting ? this.index : undefined);
     await this.start(index);
     return null;
   }
@@ -138,7 +141,7 @@ export class AudioService implements AudioProtocol {
   }
 
   toggleShuffle(): null {
-    this.shuffle = !this.shuffle;
+    this.order.setShuffle(!this.order.shuffle, this.index);
     return null;
   }
 
@@ -195,15 +198,11 @@ export class AudioService implements AudioProtocol {
     return null;
   }
 
-  /** Moves to the next or previous song (wrapping around), says so, then starts it. */
+  /** Moves to the next or previous song of the play order, says so, then starts it. */
   private step(direction: 'next' | 'prev'): void {
     const count = this.playlist?.songs.length ?? 0;
     if (count === 0) return;
-    if (direction === 'prev') this.index = (this.index - 1 + count) % count;
-    else if (this.shuffle && count > 1) {
-      const other = Math.floor(Math.random() * (count - 1));
-      this.index = other >= this.index ? other + 1 : other;
-    } else this.index = (this.index + 1) % count;
+    this.index = direction === 'prev' ? this.order.prev(this.index) : this.order.next(this.index);
     this.emit(direction);
     // A song that cannot be played has been reported as paused; the app decides where to go.
     this.start(this.index).catch(() => undefined);
