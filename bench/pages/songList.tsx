@@ -47,7 +47,7 @@ render(
   <div class="home" style={{ display: 'block' }}>
     <div class="home-body" style={{ height: '100vh' }}>
       <section class="home-page home-page-1">
-        <div class="home-page-content">{buildMusiclist({ positionText: '00:00', padEnd: false })}</div>
+        <div class="home-page-content">{buildMusiclist({ positionText: '00:00', padEnd: false, search: { query: '', setQuery: () => undefined } })}</div>
       </section>
     </div>
   </div>,

@@ -173,7 +173,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
   const overlaid = view.loaded && !stopped;
   const pages = [
     <OthersApp key="others" />,
-    buildMusiclist({ positionText: view.positionText, padEnd: !stopped }),
+    buildMusiclist({ positionText: view.positionText, padEnd: !stopped, search: state }),
     settingsBox(state),
   ];
   return (

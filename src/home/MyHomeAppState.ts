@@ -59,6 +59,8 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   selectedIndex = 1;
   /** The playing position as the song list shows it, made at every rebuild. */
   positionText = '00:00';
+  /** What the search field above the song list holds. */
+  query = '';
   /** The play/pause symbol: 0 shows play, 1 pause. */
   playPauseController: AnimationController | undefined;
   /** The side menu and the dialogs. */
@@ -360,6 +362,11 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   setScreenSize(width: number, height: number): void {
     if (this.screen?.width === width && this.screen.height === height) return;
     this.screen = { width, height };
+    this.redraw();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
     this.redraw();
   }
 
