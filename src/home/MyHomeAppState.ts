@@ -6,6 +6,7 @@ import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
+import { SleepTimer } from '../playback/SleepTimer';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { AnimationController } from '../ui/AnimationController';
@@ -67,6 +68,20 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   readonly overlays = new HomeOverlays();
   /** The banner, the interstitial and their pacing. */
   readonly ads = new HomeAds(() => this.redraw());
+  /** The sleep timer the now-playing view sets. */
+  readonly sleep = new SleepTimer({
+    get playing() {
+      return BackgroundAudio.playing;
+    },
+    get position() {
+      return BackgroundAudio.position;
+    },
+    get duration() {
+      return BackgroundAudio.duration;
+    },
+    setVolume: (volume) => BackgroundAudio.setVolume(volume),
+    pause: () => BackgroundAudio.toggle(),
+  });
   private readonly backGuard = new BackPressGuard(this);
   private scrollTimer: ReturnType<typeof setInterval> | undefined;
   private connectedRedraw: ReturnType<typeof setInterval> | undefined;
@@ -427,6 +442,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       .wakeLock.disable()
       .catch((e) => console.log(`Errror wake lock: ${e}`));
     this.playPauseController?.dispose();
+    this.sleep.dispose();
     this.stopBack?.();
     if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
   }

@@ -55,6 +55,9 @@ export interface AudioMethods {
   /** 0 while not known. */
   getDuration: { args: void; answer: number };
   getIndex: { args: void; answer: number };
+  /** From 0 (silent) to 1 (full); kept from song to song. */
+  setVolume: { args: { volume: number }; answer: null };
+  getVolume: { args: void; answer: number };
 }
 
 export type AudioMethod = keyof AudioMethods;
@@ -88,6 +91,8 @@ const METHODS: ReadonlySet<string> = new Set<AudioMethod>([
   'getPosition',
   'getDuration',
   'getIndex',
+  'setVolume',
+  'getVolume',
 ]);
 
 function isAudioMethod(method: string): method is AudioMethod {
@@ -118,6 +123,11 @@ function argsOf(method: AudioMethod, args: ChannelValue): AudioArgs<AudioMethod>
         throw new PlatformException('seekTo needs {"sec"}');
       }
       return { sec: a.sec };
+    case 'setVolume':
+      if (typeof a.volume !== 'number' || !(a.volume >= 0 && a.volume <= 1)) {
+        throw new PlatformException('setVolume needs {"volume"} from 0 to 1');
+      }
+      return { volume: a.volume };
     default:
       return undefined;
   }

@@ -138,6 +138,11 @@ export class BackgroundAudio {
     BackgroundAudio._callEvent('position', seconds);
   }
 
+  /** From 0 to 1; the sleep timer fades with it. */
+  static setVolume(volume: number): void {
+    BackgroundAudio.send('setVolume', { volume });
+  }
+
   // The flags are read back from the service only by init.
   static async toggleRepeat(): Promise<void> {
     BackgroundAudio.repeat = !BackgroundAudio.repeat;

@@ -7,7 +7,7 @@ type Key =
   | 'openNowPlaying'
   | 'close'
   | 'cover'
-  | 'playPause'
+  | 'pause'
   | 'sleepTimer'
   | 'sleepOff'
   | 'sleepEndOfSong'
@@ -24,7 +24,7 @@ const TEXTS: Record<'en' | 'ar', Record<Key, string>> = {
     openNowPlaying: 'Open now playing: {n}',
     close: 'Close',
     cover: 'Cover',
-    playPause: 'Play or pause',
+    pause: 'Pause',
     sleepTimer: 'Sleep timer',
     sleepOff: 'Off',
     sleepEndOfSong: 'End of this song',
@@ -39,7 +39,7 @@ const TEXTS: Record<'en' | 'ar', Record<Key, string>> = {
     openNowPlaying: 'فتح ما يُشغَّل الآن: {n}',
     close: 'إغلاق',
     cover: 'الغلاف',
-    playPause: 'تشغيل أو إيقاف مؤقت',
+    pause: 'إيقاف مؤقت',
     sleepTimer: 'مؤقت النوم',
     sleepOff: 'إيقاف',
     sleepEndOfSong: 'نهاية هذه الأغنية',

@@ -298,6 +298,21 @@ export const audioCases: AudioCase[] = [
     ],
   },
   {
+    name: 'the volume is full at first, set between 0 and 1, and kept from song to song',
+    steps: [
+      { call: 'getVolume', answer: 1 },
+      setPlaylist('a', 'b'),
+      play(0),
+      { call: 'setVolume', args: { volume: 0.25 } },
+      { call: 'next' },
+      { call: 'getVolume', answer: 0.25 },
+      ...([{}, { volume: 1.5 }, { volume: -0.1 }, { volume: '1' }] as ChannelMap[]).map(
+        (args): AudioStep => ({ call: 'setVolume', args, refused: 'setVolume needs {"volume"} from 0 to 1' }),
+      ),
+      { call: 'getVolume', answer: 0.25 },
+    ],
+  },
+  {
     name: 'an unknown method is refused',
     steps: [{ call: 'rewind', refused: 'unknown method rewind' }],
   },

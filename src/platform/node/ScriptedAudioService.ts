@@ -28,6 +28,7 @@ export interface ScriptedAudioState {
   position: number;
   /** Whole seconds; only the test sets it. */
   duration: number;
+  volume: number;
 }
 
 /**
@@ -47,6 +48,7 @@ export class ScriptedAudioService {
     playing: false,
     position: 0,
     duration: 0,
+    volume: 1,
   };
   /** Runs on every call once it is recorded, so a test can act as a real service would (move, then emit). */
   onCall: ((call: AudioCall) => void) | undefined;
@@ -204,5 +206,10 @@ export class ScriptedAudioService {
     getPosition: () => this.state.position,
     getDuration: () => this.state.duration,
     getIndex: () => this.state.index,
+    setVolume: ({ volume }) => {
+      this.state.volume = volume;
+      return null;
+    },
+    getVolume: () => this.state.volume,
   };
 }

@@ -61,6 +61,7 @@ export class AudioService implements AudioProtocol {
   private playlist: AudioPlaylist | null = null;
   private index = 0;
   private repeat = false;
+  private volume = 1;
   private readonly order = new PlayOrder();
   // What the app was last told: playing or not.
   private reported = false;
@@ -83,6 +84,7 @@ export class AudioService implements AudioProtocol {
     if (!this.element) {
       this.element = new Audio();
       this.element.preload = 'auto';
+      this.element.volume = this.volume;
       this.follow(this.element);
       this.installControls();
     }
@@ -156,6 +158,16 @@ export class AudioService implements AudioProtocol {
 
   getIndex(): number {
     return this.index;
+  }
+
+  setVolume({ volume }: AudioArgs<'setVolume'>): null {
+    this.volume = volume;
+    if (this.element) this.element.volume = volume;
+    return null;
+  }
+
+  getVolume(): number {
+    return this.volume;
   }
 
   private emit(event: AudioEvent): void {
