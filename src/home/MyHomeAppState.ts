@@ -171,7 +171,9 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
 
   /** Starts the audio client and puts the playback handlers on it; the home screen runs this once. */
   startPlayback(): void {
-    BackgroundAudio.init().then(() => this.onAudioReady(), logAudioFailure('init')).catch(logAudioFailure('restore'));
+    BackgroundAudio.init()
+      .then(() => this.onAudioReady(), logAudioFailure('init'))
+      .catch(logAudioFailure('restore'));
     this.registerPlaybackHandlers();
   }
 

@@ -150,7 +150,8 @@ export class BackgroundAudio {
   /** Counts as not playing until the service reports "play". */
   static toggle(): void {
     BackgroundAudio.playing = false;
-    if (BackgroundAudio.resumed) BackgroundAudio.startResumed(BackgroundAudio.index!, BackgroundAudio.position);
+    if (BackgroundAudio.resumed)
+      BackgroundAudio.startResumed(BackgroundAudio.index!, BackgroundAudio.position);
     else BackgroundAudio.send('toggle');
   }
 

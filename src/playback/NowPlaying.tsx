@@ -54,7 +54,9 @@ function SleepControl({ sleep }: { sleep: SleepTimer }) {
         value={sleep.choice === undefined ? 'off' : String(sleep.choice)}
         onChange={(e) => {
           const value = (e.currentTarget as HTMLSelectElement).value;
-          sleep.choose(value === 'off' ? undefined : value === 'end' ? 'end' : (Number(value) as SleepChoice));
+          sleep.choose(
+            value === 'off' ? undefined : value === 'end' ? 'end' : (Number(value) as SleepChoice),
+          );
         }}
       >
         <option value="off">{playerText('sleepOff')}</option>

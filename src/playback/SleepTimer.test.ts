@@ -23,23 +23,26 @@ describe('the sleep timer', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
-  it.each([15, 30, 45, 60] as const)('after %i minutes fades over the last ten seconds, pauses, and restores the volume', (minutes) => {
-    const p = player();
-    const timer = new SleepTimer(p);
-    timer.choose(minutes);
-    vi.advanceTimersByTime(minutes * 60_000 - SLEEP_FADE_MS - 1000);
-    expect(p.volumes).toEqual([]);
-    expect(timer.left).toBe(SLEEP_FADE_MS + 1000);
-    vi.advanceTimersByTime(6000);
-    expect(p.volumes.at(-1)).toBe(0.5);
-    expect(p.volumes.every((v, i) => i === 0 || v <= p.volumes[i - 1])).toBe(true);
-    expect(p.pauses).toBe(0);
-    vi.advanceTimersByTime(5000);
-    expect(p.pauses).toBe(1);
-    expect(p.volumes.at(-1)).toBe(1);
-    expect(timer.choice).toBeUndefined();
-    expect(timer.left).toBeUndefined();
-  });
+  it.each([15, 30, 45, 60] as const)(
+    'after %i minutes fades over the last ten seconds, pauses, and restores the volume',
+    (minutes) => {
+      const p = player();
+      const timer = new SleepTimer(p);
+      timer.choose(minutes);
+      vi.advanceTimersByTime(minutes * 60_000 - SLEEP_FADE_MS - 1000);
+      expect(p.volumes).toEqual([]);
+      expect(timer.left).toBe(SLEEP_FADE_MS + 1000);
+      vi.advanceTimersByTime(6000);
+      expect(p.volumes.at(-1)).toBe(0.5);
+      expect(p.volumes.every((v, i) => i === 0 || v <= p.volumes[i - 1])).toBe(true);
+      expect(p.pauses).toBe(0);
+      vi.advanceTimersByTime(5000);
+      expect(p.pauses).toBe(1);
+      expect(p.volumes.at(-1)).toBe(1);
+      expect(timer.choice).toBeUndefined();
+      expect(timer.left).toBeUndefined();
+    },
+  );
 
   it('at the end of the song pauses within its last second, and waits while its length is unknown', () => {
     const p = player({ duration: 0, position: 0 });

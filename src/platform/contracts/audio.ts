@@ -204,14 +204,7 @@ export const audioCases: AudioCase[] = [
   },
   {
     name: 'with shuffle on, a song chosen by its index counts as heard before the next',
-    steps: [
-      { call: 'toggleShuffle' },
-      setPlaylist('a', 'b', 'c'),
-      play(2),
-      play(0),
-      { call: 'prev' },
-      at(2),
-    ],
+    steps: [{ call: 'toggleShuffle' }, setPlaylist('a', 'b', 'c'), play(2), play(0), { call: 'prev' }, at(2)],
   },
   {
     name: 'with shuffle on, a new playlist keeps the songs heard',

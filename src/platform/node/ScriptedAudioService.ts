@@ -138,7 +138,8 @@ export class ScriptedAudioService {
   // Tests may set the playlist and the options in `state` directly; the order follows them.
   private syncOrder(): void {
     this.order.setSources(this.songs.map((song) => String(song.source)));
-    if (this.order.shuffle !== this.state.shuffle) this.order.setShuffle(this.state.shuffle, this.state.index);
+    if (this.order.shuffle !== this.state.shuffle)
+      this.order.setShuffle(this.state.shuffle, this.state.index);
   }
 
   private step(move: (index: number) => number): null {

@@ -10,7 +10,13 @@ import { NodeDigest } from './NodeDigest';
 import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
-import { RecordingShare, RecordingTitle, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
+import {
+  RecordingShare,
+  RecordingTitle,
+  RecordingToasts,
+  RecordingWakeLock,
+  ScriptedBack,
+} from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';

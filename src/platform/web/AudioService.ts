@@ -69,6 +69,8 @@ export class AudioService implements AudioProtocol {
   private starting = false;
   private loads = 0;
   private songUrl: string | undefined;
+  // The next song's file, opened while the current one plays, so the change at its end is quick.
+  private prepared: { source: string; file: Blob } | undefined;
   private artUrl: string | undefined;
   private element: HTMLAudioElement | undefined;
 
@@ -201,6 +203,7 @@ export class AudioService implements AudioProtocol {
     this.loads++;
     this.starting = false;
     this.releaseSource();
+    this.prepared = undefined;
     this.reported = false;
     this.setSession((s) => {
       s.metadata = null;
@@ -236,16 +239,34 @@ export class AudioService implements AudioProtocol {
     void this.showSong(song, load);
     const source = text(song.source);
     try {
-      const file = await this.files.blob(source);
+      const ready = this.prepared?.source === source ? this.prepared.file : undefined;
+      this.prepared = undefined;
+      const file = ready ?? (await this.files.blob(source));
       if (load !== this.loads) return;
       this.songUrl = URL.createObjectURL(file);
       audio.src = this.songUrl;
       await audio.play();
+      void this.prepareNext(load);
     } catch (e) {
       // A newer load or a pause took over; this start is simply dropped.
       if (load !== this.loads) return;
       this.fail();
       throw new PlatformException(`cannot play ${source}: ${(e as Error).message ?? String(e)}`);
+    }
+  }
+
+  /** Reads the file of the song that follows in the play order; a repeated song needs none. */
+  private async prepareNext(load: number): Promise<void> {
+    const songs = this.playlist?.songs ?? [];
+    if (this.repeat || songs.length < 2) return;
+    const source = text(songs[this.order.peekNext(this.index)]?.source);
+    if (this.prepared?.source === source) return;
+    this.prepared = undefined;
+    try {
+      const file = await this.files.blob(source);
+      if (load === this.loads) this.prepared = { source, file };
+    } catch {
+      // Not on the device: the change at the end loads it, or fails, as an unprepared one would.
     }
   }
 
