@@ -32,7 +32,7 @@ function useCover(path: string | undefined): string | undefined {
 export function Cover({ path, class: className, label }: { path?: string; class: string; label?: string }) {
   const url = useCover(path);
   return url ? (
-    <img class={`cover ${className}`} src={url} alt={label ?? ''} />
+    <img class={`cover ${className}`} src={url} alt={label ?? ''} draggable={false} />
   ) : (
     <span
       class={`cover cover-placeholder ${className}`}

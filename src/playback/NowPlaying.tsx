@@ -100,7 +100,11 @@ export function NowPlaying({
   const swipe = embedded
     ? {}
     : {
-        onPointerDown: (e: PointerEvent) => (drag.current = { x: e.clientX, y: e.clientY }),
+        onPointerDown: (e: PointerEvent) => {
+          drag.current = { x: e.clientX, y: e.clientY };
+          // The finger may leave the part it started on; the drag still ends here.
+          (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+        },
         onPointerUp: (e: PointerEvent) => {
           const from = drag.current;
           drag.current = undefined;
