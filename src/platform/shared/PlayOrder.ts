@@ -3,19 +3,20 @@
  * wrapping around. Shuffled, the songs come as rounds of a permutation: every song plays once
  * before any plays again, and previous walks back through the songs heard, in the order heard.
  *
- * Songs are known by their sources, so a new playlist keeps what was heard and what is left.
+ * A new playlist keeps what was heard and what is left, following each song by its source.
  */
 export class PlayOrder {
   private shuffled = false;
   // Songs heard before the current one, the most recent last.
-  private heard: string[] = [];
+  private heard: number[] = [];
   // Songs to come before any new draw: those walked back over, and a drawn next song; the next first.
-  private ahead: string[] = [];
+  private ahead: number[] = [];
   // Songs not yet played in this round.
-  private left = new Set<string>();
+  private left = new Set<number>();
   private sources: string[] = [];
 
-  constructor(private readonly random: () => number = Math.random) {}
+  // Read at each draw, so a test can put its own in place.
+  constructor(private readonly random: () => number = () => Math.random()) {}
 
   get shuffle(): boolean {
     return this.shuffled;
@@ -26,29 +27,36 @@ export class PlayOrder {
     this.shuffled = on;
     this.heard = [];
     this.ahead = [];
-    this.left = new Set(this.sources);
-    this.left.delete(this.sources[current]);
+    this.left = new Set(this.sources.keys());
+    this.left.delete(current);
   }
 
   /** A new list of song sources; what is heard and what is left keep the songs that remain. */
   setSources(sources: string[]): void {
-    const known = new Set(this.sources);
-    const kept = new Set(sources);
+    // Each old position goes to the first position of the same source not taken yet.
+    const moved = new Map<number, number>();
+    const taken = new Set<number>();
+    this.sources.forEach((source, old) => {
+      const at = sources.findIndex((s, i) => s === source && !taken.has(i));
+      if (at < 0) return;
+      moved.set(old, at);
+      taken.add(at);
+    });
+    const move = (list: number[]) => list.flatMap((i) => (moved.has(i) ? [moved.get(i)!] : []));
+    this.heard = move(this.heard);
+    this.ahead = move(this.ahead);
+    this.left = new Set(move([...this.left]));
+    sources.forEach((_, i) => {
+      if (!taken.has(i)) this.left.add(i);
+    });
     this.sources = [...sources];
-    this.heard = this.heard.filter((s) => kept.has(s));
-    this.ahead = this.ahead.filter((s) => kept.has(s));
-    this.left = new Set([...this.left].filter((s) => kept.has(s)));
-    for (const s of sources) if (!known.has(s)) this.left.add(s);
   }
 
   /** A song was chosen by its index (not by next or previous): the one before it counts as heard. */
   chose(index: number, from: number | undefined): void {
-    const source = this.sources[index];
-    if (from !== undefined && from !== index && this.sources[from] !== undefined) {
-      this.heard.push(this.sources[from]);
-    }
+    if (from !== undefined && from !== index && from < this.sources.length) this.heard.push(from);
     this.ahead = [];
-    this.left.delete(source);
+    this.left.delete(index);
   }
 
   /** The index next will go to; with shuffle, drawn once and kept until next goes there. */
@@ -56,14 +64,14 @@ export class PlayOrder {
     const count = this.sources.length;
     if (!this.shuffled || count < 2) return (current + 1) % count;
     if (this.ahead.length === 0) this.ahead.push(this.draw(current));
-    return this.sources.indexOf(this.ahead[0]);
+    return this.ahead[0];
   }
 
   /** Moves on from the current song; the index to play. */
   next(current: number): number {
     const at = this.peekNext(current);
     if (this.shuffled && this.sources.length > 1) {
-      this.heard.push(this.sources[current]);
+      this.heard.push(current);
       this.ahead.shift();
     }
     return at;
@@ -75,19 +83,19 @@ export class PlayOrder {
     const before = this.shuffled ? this.heard.pop() : undefined;
     if (before === undefined) {
       const at = (current - 1 + count) % count;
-      this.left.delete(this.sources[at]);
+      this.left.delete(at);
       return at;
     }
-    this.ahead.unshift(this.sources[current]);
-    return this.sources.indexOf(before);
+    this.ahead.unshift(current);
+    return before;
   }
 
   // A song left in this round, or the first of a new round of every song (never the current one).
-  private draw(current: number): string {
-    const others = () => [...this.left].filter((s) => s !== this.sources[current]);
+  private draw(current: number): number {
+    const others = () => [...this.left].filter((i) => i !== current).sort((a, b) => a - b);
     let pool = others();
     if (pool.length === 0) {
-      this.left = new Set(this.sources);
+      this.left = new Set(this.sources.keys());
       pool = others();
     }
     const choice = pool[Math.min(pool.length - 1, Math.floor(this.random() * pool.length))];
