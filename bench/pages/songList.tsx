@@ -48,7 +48,12 @@ render(
     <div class="home-body" style={{ height: '100vh' }}>
       <section class="home-page home-page-1">
         <div class="home-page-content">
-          {buildMusiclist({ positionText: '00:00', padEnd: false, copyByHand: () => undefined })}
+          {buildMusiclist({
+            positionText: '00:00',
+            padEnd: false,
+            copyByHand: () => undefined,
+            search: { query: '', setQuery: () => undefined },
+          })}
         </div>
       </section>
     </div>

@@ -14,6 +14,10 @@ import {
 } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Global } from '../app/Global';
+import { lazyScreen } from '../app/lazyScreen';
+import { platform } from '../platform/Platform';
+import { Cover } from '../playback/Cover';
+import { playerText } from '../storage/playerTexts';
 import type { Navigation } from '../app/Navigation';
 import { BannerSlot } from '../ads/BannerSlot';
 import { buildMusiclist } from '../library/SongList';
@@ -43,6 +47,30 @@ import './home.css';
 const SEEK_KEY_STEP_S = 5;
 /** The labels of the side menu's items: blue, size 14. */
 const DRAWER_ITEM_STYLE = { color: '#2196f3', fontSize: '0.875rem' };
+
+// The view's code loads with its first opening (or while a song is loaded), not with the home screen.
+const NowPlaying = lazyScreen(() => import('../playback/NowPlaying').then((m) => m.NowPlaying));
+
+/** The current song's cover and title; a tap opens the now-playing view. */
+function songChip(state: _MyHomeAppState) {
+  const song = BackgroundAudio.song;
+  if (!song) return null;
+  return (
+    <button
+      type="button"
+      class="player-song"
+      aria-label={playerText('openNowPlaying', song.title)}
+      aria-haspopup="dialog"
+      onClick={() => state.overlays.openNowPlaying()}
+    >
+      <Cover path={song.albumArt} class="player-song-cover" />
+      <span class="player-song-text" dir="auto">
+        <span class="player-song-title">{song.title}</span>
+        <span class="player-song-artist">{song.author}</span>
+      </span>
+    </button>
+  );
+}
 
 /** The four player buttons, drawn alike in the player bar and the side bar. */
 function playerButtons(state: _MyHomeAppState) {
@@ -74,6 +102,7 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
   const position = BackgroundAudio.position > duration ? 0 : BackgroundAudio.position;
   return (
     <div class="player-bar" dir="ltr">
+      {songChip(state)}
       <div class="player-bar-time">
         <span>{positionText}</span>
         <Slider
@@ -172,6 +201,14 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
   useListenable(state);
   useDocumentLanguage(root, Global.language, Global.dir);
 
+  const songTitle = BackgroundAudio.song?.title;
+  useEffect(() => {
+    platform().title.set(songTitle ? `${songTitle} · ${SINGER_NAME}` : SINGER_NAME);
+  }, [songTitle]);
+  useEffect(() => {
+    if (songTitle) void NowPlaying.preload();
+  }, [songTitle]);
+
   const strings = Global.strings;
   const view = state.rebuild();
   const stopped = Global.status === 'stopped';
@@ -182,6 +219,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
       positionText: view.positionText,
       padEnd: !stopped,
       copyByHand: (text) => void state.overlays.showCopyDialog(text),
+      search: state,
     }),
     settingsBox(state),
   ];
@@ -213,6 +251,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           ? playerBar(state, view.positionText, view.durationText)
           : null}
         {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
+        {overlaid && state.selectedIndex !== 1 ? <div class="player-strip">{songChip(state)}</div> : null}
       </main>
       <BottomNavigation
         label={controlLabel('pages')}
@@ -236,6 +275,9 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
         }
       />
       {state.overlays.drawerOpen ? <MyDrawer itemStyle={DRAWER_ITEM_STYLE} host={state} /> : null}
+      {state.overlays.nowPlayingOpen ? (
+        <NowPlaying host={state} onClose={() => state.overlays.closeNowPlaying()} />
+      ) : null}
       <PopupPrompt />
       <HomeDialogView dialog={state.overlays.dialog} />
     </div>

@@ -6,6 +6,8 @@ import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
+import { PlayerStateStore } from '../playback/PlayerStateStore';
+import { SleepTimer } from '../playback/SleepTimer';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { AnimationController } from '../ui/AnimationController';
@@ -59,12 +61,30 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   selectedIndex = 1;
   /** The playing position as the song list shows it, made at every rebuild. */
   positionText = '00:00';
+  /** What the search field above the song list holds. */
+  query = '';
   /** The play/pause symbol: 0 shows play, 1 pause. */
   playPauseController: AnimationController | undefined;
   /** The side menu and the dialogs. */
   readonly overlays = new HomeOverlays();
   /** The banner, the interstitial and their pacing. */
   readonly ads = new HomeAds(() => this.redraw());
+  /** The sleep timer the now-playing view sets. */
+  readonly sleep = new SleepTimer({
+    get playing() {
+      return BackgroundAudio.playing;
+    },
+    get position() {
+      return BackgroundAudio.position;
+    },
+    get duration() {
+      return BackgroundAudio.duration;
+    },
+    setVolume: (volume) => BackgroundAudio.setVolume(volume),
+    pause: () => BackgroundAudio.toggle(),
+  });
+  /** The last song and its position, for the next start. */
+  readonly playerState = new PlayerStateStore();
   private readonly backGuard = new BackPressGuard(this);
   private scrollTimer: ReturnType<typeof setInterval> | undefined;
   private connectedRedraw: ReturnType<typeof setInterval> | undefined;
@@ -151,15 +171,41 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
 
   /** Starts the audio client and puts the playback handlers on it; the home screen runs this once. */
   startPlayback(): void {
-    BackgroundAudio.init().then(() => this.onAudioReady(), logAudioFailure('init'));
+    BackgroundAudio.init()
+      .then(() => this.onAudioReady(), logAudioFailure('init'))
+      .catch(logAudioFailure('restore'));
     this.registerPlaybackHandlers();
   }
 
   /** The status the service reported when the client connected. */
-  onAudioReady(): void {
+  onAudioReady(): Promise<void> {
     if (BackgroundAudio.playlist) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
     this.redraw();
-    if (BackgroundAudio.playlist) this.animatePlayPause(Global.status === 'play');
+    if (BackgroundAudio.playlist) {
+      this.animatePlayPause(Global.status === 'play');
+      return Promise.resolve();
+    }
+    return this.restorePlayer();
+  }
+
+  /** A service that holds nothing (a new start): the last song, paused where it stood, if still stored. */
+  async restorePlayer(): Promise<void> {
+    const record = await this.playerState.read();
+    const songs = Global.mainPlaylist.songs;
+    if (!record || !songs || BackgroundAudio.playlist) return;
+    const index = songs.findIndex((s) => s.source === record.source);
+    if (!_MyHomeAppState.playable(index)) return;
+    await BackgroundAudio.resumeAt(Global.mainPlaylist, index, record.position);
+    Global.status = 'pause';
+    Global.myCollection.playStatus = 'pause';
+    this.redraw();
+  }
+
+  /** Writes the song and position for the next start: at once when `now`, else as it moves on. */
+  private savePlayer(now: boolean): void {
+    const song = BackgroundAudio.song;
+    if (!song?.source) return;
+    void this.playerState.save({ source: song.source, position: BackgroundAudio.position }, now);
   }
 
   private animatePlayPause(playing: boolean): void {
@@ -174,11 +220,16 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       if (playable) Global.status = playing ? 'play' : 'pause';
       this.redraw();
       if (playable) this.animatePlayPause(playing);
+      if (!playing) this.savePlayer(true);
     });
     BackgroundAudio.onDuration(() => this.redraw());
-    BackgroundAudio.onPosition(() => this.redraw());
+    BackgroundAudio.onPosition(() => {
+      this.redraw();
+      this.savePlayer(false);
+    });
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
+      this.savePlayer(true);
       this.onItemTapped(this.selectedIndex);
       this.animatePlayPause(true);
       if (_MyHomeAppState.hasPlayable() && !_MyHomeAppState.playable(BackgroundAudio.index)) {
@@ -186,6 +237,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       }
     });
     BackgroundAudio.onPrev(() => {
+      this.savePlayer(true);
       this.onItemTapped(this.selectedIndex);
       this.animatePlayPause(true);
       if (_MyHomeAppState.hasPlayable() && !_MyHomeAppState.playable(BackgroundAudio.index)) {
@@ -363,6 +415,11 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.redraw();
   }
 
+  setQuery(query: string): void {
+    this.query = query;
+    this.redraw();
+  }
+
   /** A choice of the language list: "English" or "العربية". */
   setLanguage(choice: string): void {
     this.redraw();
@@ -420,6 +477,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       .wakeLock.disable()
       .catch((e) => console.log(`Errror wake lock: ${e}`));
     this.playPauseController?.dispose();
+    this.sleep.dispose();
     this.stopBack?.();
     if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
   }

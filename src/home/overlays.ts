@@ -34,6 +34,19 @@ export type HomeDialog = VoteDialog | RatingDialog | AboutDialog | CopyDialog;
 export class HomeOverlays extends Listenable {
   drawerOpen = false;
   dialog: HomeDialog | undefined;
+  /** The full-screen now-playing view. */
+  nowPlayingOpen = false;
+
+  openNowPlaying(): void {
+    this.nowPlayingOpen = true;
+    this.notify();
+  }
+
+  closeNowPlaying(): void {
+    if (!this.nowPlayingOpen) return;
+    this.nowPlayingOpen = false;
+    this.notify();
+  }
 
   openDrawer(): void {
     this.drawerOpen = true;
@@ -74,9 +87,16 @@ export class HomeOverlays extends Listenable {
     return this.show<void>((done) => ({ kind: 'about', year, close: () => done() }));
   }
 
-  /** Closes the dialog on top, else the side menu; false when nothing was open. Cancels a request dialog. */
+  /**
+   * Closes the dialog on top, else the now-playing view, else the side menu; false when nothing was
+   * open. Cancels a request dialog.
+   */
   closeTop(): boolean {
     if (this.closeDialog()) return true;
+    if (this.nowPlayingOpen) {
+      this.closeNowPlaying();
+      return true;
+    }
     if (this.drawerOpen) {
       this.closeDrawer();
       return true;

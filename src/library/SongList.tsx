@@ -6,6 +6,8 @@ import { Icon } from '../ui/Icon';
 import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
+import { playerText } from '../storage/playerTexts';
+import { matchingSongs } from './search';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';
 
@@ -86,18 +88,42 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   );
 }
 
+/** What the search field holds; the home screen keeps it and redraws on every change. */
+export interface SongQuery {
+  query: string;
+  setQuery(query: string): void;
+}
+
+function searchField(search: SongQuery) {
+  return (
+    <div class="song-search" dir={Global.dir}>
+      <input
+        type="search"
+        class="song-search-input"
+        placeholder={playerText('search')}
+        aria-label={playerText('search')}
+        value={search.query}
+        onInput={(e) => search.setQuery((e.currentTarget as HTMLInputElement).value)}
+      />
+    </div>
+  );
+}
+
 /**
- * The song list: one card per song, only the visible ones built; `padEnd` keeps the last card above
- * the player bar; `copyByHand` shows lyrics that no share sheet or clipboard could take.
+ * The song list: the search field, then one card per song that matches it (only the visible ones
+ * built), numbered as in the whole list; `padEnd` keeps the last card above the player bar;
+ * `copyByHand` shows lyrics that no share sheet or clipboard could take.
  */
 export function buildMusiclist({
   positionText,
   padEnd,
   copyByHand,
+  search,
 }: {
   positionText: string;
   padEnd: boolean;
   copyByHand: (text: string) => void;
+  search: SongQuery;
 }) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
@@ -112,14 +138,30 @@ export function buildMusiclist({
       </div>
     );
   }
+  const shown = matchingSongs(
+    search.query,
+    songs.map((s) => s.title),
+    Global.myCollection.lyricsList,
+  );
   return (
-    <VirtualList
-      count={songs.length}
-      itemExtent={SONG_CARD_EXTENT}
-      controller={Global.scrollControllerSong}
-      label={strings.musicList()}
-      footer={padEnd ? 96 : 0}
-      renderItem={(i) => musicCard(i, positionText, copyByHand)}
-    />
+    <div class="music-list">
+      {searchField(search)}
+      {shown.length === 0 ? (
+        <p class="music-list-no-match" role="status" dir={Global.dir}>
+          {playerText('noMatch')}
+        </p>
+      ) : (
+        <div class="music-list-rows">
+          <VirtualList
+            count={shown.length}
+            itemExtent={SONG_CARD_EXTENT}
+            controller={Global.scrollControllerSong}
+            label={strings.musicList()}
+            footer={padEnd ? 96 : 0}
+            renderItem={(row) => musicCard(shown[row], positionText, copyByHand)}
+          />
+        </div>
+      )}
+    </div>
   );
 }

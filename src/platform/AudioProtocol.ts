@@ -39,8 +39,12 @@ export interface AudioMethods {
   /** Pauses, resumes, or starts the current song. */
   toggle: { args: void; answer: null };
   stop: { args: void; answer: null };
-  /** Moves on (wrapping around; with shuffle, to another song at random) and starts that song. */
+  /**
+   * Moves on (wrapping around) and starts that song. With shuffle, the songs come in rounds: every
+   * song plays once before any plays again, and a new round never starts with the song just heard.
+   */
   next: { args: void; answer: null };
+  /** Moves back (wrapping around); with shuffle, to the song heard before the current one. */
   prev: { args: void; answer: null };
   /** Moves within the current song; nothing without one. */
   seekTo: { args: { sec: number }; answer: null };
@@ -51,6 +55,9 @@ export interface AudioMethods {
   /** 0 while not known. */
   getDuration: { args: void; answer: number };
   getIndex: { args: void; answer: number };
+  /** From 0 (silent) to 1 (full); kept from song to song. */
+  setVolume: { args: { volume: number }; answer: null };
+  getVolume: { args: void; answer: number };
 }
 
 export type AudioMethod = keyof AudioMethods;
@@ -84,6 +91,8 @@ const METHODS: ReadonlySet<string> = new Set<AudioMethod>([
   'getPosition',
   'getDuration',
   'getIndex',
+  'setVolume',
+  'getVolume',
 ]);
 
 function isAudioMethod(method: string): method is AudioMethod {
@@ -114,6 +123,11 @@ function argsOf(method: AudioMethod, args: ChannelValue): AudioArgs<AudioMethod>
         throw new PlatformException('seekTo needs {"sec"}');
       }
       return { sec: a.sec };
+    case 'setVolume':
+      if (typeof a.volume !== 'number' || !(a.volume >= 0 && a.volume <= 1)) {
+        throw new PlatformException('setVolume needs {"volume"} from 0 to 1');
+      }
+      return { volume: a.volume };
     default:
       return undefined;
   }

@@ -8,6 +8,7 @@ import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
 import type { Links } from './Links';
+import type { PageTitle } from './PageTitle';
 import type { Share } from './Share';
 import type { LocalNotifications } from './LocalNotifications';
 import type { StorageVolumes } from './StorageVolumes';
@@ -30,6 +31,7 @@ export interface Platform {
   share: Share;
   wakeLock: WakeLock;
   back: BackNavigation;
+  title: PageTitle;
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;

@@ -33,6 +33,11 @@ export class BackgroundAudio {
   static duration = 0;
   static repeat = false;
   static shuffle = false;
+  /**
+   * A song put back from an earlier run: shown paused at `position`, not yet on the service. The
+   * play button starts it there; next and previous go on from it.
+   */
+  static resumed = false;
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -106,8 +111,37 @@ export class BackgroundAudio {
     await BackgroundAudio.invoke('setPlaylist', { playlist: p.toMap() as AudioPlaylist });
   }
 
+  /** Hands the playlist to the service and shows the song paused at `position`, without playing it. */
+  static async resumeAt(p: BackgroundAudioPlaylist, index: number, position: number): Promise<void> {
+    await BackgroundAudio.setPlaylist(p);
+    BackgroundAudio.index = index;
+    BackgroundAudio.position = position;
+    const ms = Number(p.songs?.[index]?.duration);
+    BackgroundAudio.duration = Number.isFinite(ms) ? Math.round(ms / 1000) : 0;
+    BackgroundAudio.playing = false;
+    BackgroundAudio.resumed = true;
+  }
+
+  // The resumed song starts where it stood; the service never held it.
+  private static startResumed(index: number, position: number): void {
+    BackgroundAudio.play(index)
+      .then(() => {
+        if (position > 0) BackgroundAudio.seekTo(position);
+      })
+      .catch(logAudioFailure('"play"'));
+  }
+
+  private static resumedNeighbour(step: 1 | -1): boolean {
+    if (!BackgroundAudio.resumed) return false;
+    const count = BackgroundAudio.playlist?.songs?.length ?? 0;
+    if (count === 0) return false;
+    BackgroundAudio.startResumed((BackgroundAudio.index! + step + count) % count, 0);
+    return true;
+  }
+
   /** Starts the song at `index`; completes once the service has started it and reported its length. */
   static async play(index: number): Promise<void> {
+    BackgroundAudio.resumed = false;
     BackgroundAudio.index = index;
     await BackgroundAudio.invoke('play', { index });
     await BackgroundAudio._updateDuration();
@@ -116,26 +150,34 @@ export class BackgroundAudio {
   /** Counts as not playing until the service reports "play". */
   static toggle(): void {
     BackgroundAudio.playing = false;
-    BackgroundAudio.send('toggle');
+    if (BackgroundAudio.resumed)
+      BackgroundAudio.startResumed(BackgroundAudio.index!, BackgroundAudio.position);
+    else BackgroundAudio.send('toggle');
   }
 
   static stop(): void {
     BackgroundAudio.playing = false;
+    BackgroundAudio.resumed = false;
     BackgroundAudio.send('stop');
   }
 
   static next(): void {
-    BackgroundAudio.send('next');
+    if (!BackgroundAudio.resumedNeighbour(1)) BackgroundAudio.send('next');
   }
 
   static prev(): void {
-    BackgroundAudio.send('prev');
+    if (!BackgroundAudio.resumedNeighbour(-1)) BackgroundAudio.send('prev');
   }
 
   static seekTo(seconds: number): void {
     BackgroundAudio.position = seconds;
-    BackgroundAudio.send('seekTo', { sec: seconds });
+    if (!BackgroundAudio.resumed) BackgroundAudio.send('seekTo', { sec: seconds });
     BackgroundAudio._callEvent('position', seconds);
+  }
+
+  /** From 0 to 1; the sleep timer fades with it. */
+  static setVolume(volume: number): void {
+    BackgroundAudio.send('setVolume', { volume });
   }
 
   // The flags are read back from the service only by init.
@@ -235,6 +277,7 @@ export class BackgroundAudio {
     BackgroundAudio.duration = 0;
     BackgroundAudio.repeat = false;
     BackgroundAudio.shuffle = false;
+    BackgroundAudio.resumed = false;
     BackgroundAudio._listeners = new Map();
   }
 }

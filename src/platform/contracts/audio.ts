@@ -35,6 +35,14 @@ export interface AudioStep {
   answer?: ChannelValue;
   /** The message of the service's refusal. */
   refused?: string;
+  /**
+   * For answers chosen at random: the answer is none that an earlier step of the same group gave,
+   * whatever its value. The step may name its answer for a later `sameAs`.
+   */
+  unseen?: string;
+  name?: string;
+  /** The answer is the one the step of that name gave. */
+  sameAs?: string;
 }
 
 export interface AudioCase {
@@ -42,7 +50,8 @@ export interface AudioCase {
   steps: AudioStep[];
 }
 
-export type AudioOutcome = { answer: ChannelValue } | { refused: string };
+export type AudioOutcome =
+  { answer: ChannelValue } | { refused: string } | { unseen: string } | { sameAs: string };
 
 const refusedPlaylist = 'setPlaylist needs {"playlist": {"songs": [...], "metadata": {...}}}';
 const setPlaylist = (...ids: string[]): AudioStep => ({
@@ -161,6 +170,57 @@ export const audioCases: AudioCase[] = [
     ],
   },
   {
+    name: 'with shuffle on, every song plays once before any plays again',
+    steps: [
+      { call: 'toggleShuffle' },
+      setPlaylist('a', 'b', 'c'),
+      play(1),
+      { call: 'getIndex', unseen: 'round' },
+      { call: 'next' },
+      { call: 'getIndex', unseen: 'round' },
+      { call: 'next' },
+      { call: 'getIndex', unseen: 'round' },
+    ],
+  },
+  {
+    name: 'with shuffle on, prev goes back through the songs heard, and next again returns',
+    steps: [
+      { call: 'toggleShuffle' },
+      setPlaylist('a', 'b', 'c'),
+      play(0),
+      { call: 'next' },
+      { call: 'getIndex', unseen: 'heard', name: 'second' },
+      { call: 'next' },
+      { call: 'getIndex', unseen: 'heard', name: 'third' },
+      { call: 'prev' },
+      { call: 'getIndex', sameAs: 'second' },
+      { call: 'prev' },
+      at(0),
+      { call: 'next' },
+      { call: 'getIndex', sameAs: 'second' },
+      { call: 'next' },
+      { call: 'getIndex', sameAs: 'third' },
+    ],
+  },
+  {
+    name: 'with shuffle on, a song chosen by its index counts as heard before the next',
+    steps: [{ call: 'toggleShuffle' }, setPlaylist('a', 'b', 'c'), play(2), play(0), { call: 'prev' }, at(2)],
+  },
+  {
+    name: 'with shuffle on, a new playlist keeps the songs heard',
+    steps: [
+      { call: 'toggleShuffle' },
+      setPlaylist('a', 'b'),
+      play(0),
+      { call: 'next' },
+      at(1),
+      setPlaylist('b', 'c', 'a'),
+      at(0),
+      { call: 'prev' },
+      at(2),
+    ],
+  },
+  {
     name: 'toggle pauses the song and plays it again',
     steps: [
       setPlaylist('a', 'b'),
@@ -231,6 +291,21 @@ export const audioCases: AudioCase[] = [
     ],
   },
   {
+    name: 'the volume is full at first, set between 0 and 1, and kept from song to song',
+    steps: [
+      { call: 'getVolume', answer: 1 },
+      setPlaylist('a', 'b'),
+      play(0),
+      { call: 'setVolume', args: { volume: 0.25 } },
+      { call: 'next' },
+      { call: 'getVolume', answer: 0.25 },
+      ...([{}, { volume: 1.5 }, { volume: -0.1 }, { volume: '1' }] as ChannelMap[]).map(
+        (args): AudioStep => ({ call: 'setVolume', args, refused: 'setVolume needs {"volume"} from 0 to 1' }),
+      ),
+      { call: 'getVolume', answer: 0.25 },
+    ],
+  },
+  {
     name: 'an unknown method is refused',
     steps: [{ call: 'rewind', refused: 'unknown method rewind' }],
   },
@@ -238,7 +313,31 @@ export const audioCases: AudioCase[] = [
 
 /** What the case expects of each step. */
 export function expectedOutcomes(steps: AudioStep[]): AudioOutcome[] {
-  return steps.map((s) => (s.refused !== undefined ? { refused: s.refused } : { answer: s.answer ?? null }));
+  return steps.map((s) => {
+    if (s.refused !== undefined) return { refused: s.refused };
+    if (s.unseen !== undefined) return { unseen: s.unseen };
+    if (s.sameAs !== undefined) return { sameAs: s.sameAs };
+    return { answer: s.answer ?? null };
+  });
+}
+
+/** Puts the random answers in the form `expectedOutcomes` gives them where they keep their rule. */
+function judged(steps: AudioStep[], outcomes: AudioOutcome[]): AudioOutcome[] {
+  const groups = new Map<string, string[]>();
+  const named = new Map<string, string>();
+  return outcomes.map((outcome, i) => {
+    const step = steps[i];
+    if (!('answer' in outcome)) return outcome;
+    const answer = JSON.stringify(outcome.answer);
+    if (step.name !== undefined) named.set(step.name, answer);
+    if (step.unseen !== undefined) {
+      const seen = groups.get(step.unseen) ?? [];
+      groups.set(step.unseen, [...seen, answer]);
+      return seen.includes(answer) ? outcome : { unseen: step.unseen };
+    }
+    if (step.sameAs !== undefined && named.get(step.sameAs) === answer) return { sameAs: step.sameAs };
+    return outcome;
+  });
 }
 
 /** Makes the case's calls, one after another, on the audio channel; returns what each came to. */
@@ -253,5 +352,5 @@ export async function observeAudio(channels: Channels, steps: AudioStep[]): Prom
       ),
     );
   }
-  return outcomes;
+  return judged(steps, outcomes);
 }

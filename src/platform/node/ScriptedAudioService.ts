@@ -8,6 +8,7 @@ import {
 import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
 import { PlatformException } from '../StorageVolumes';
+import { PlayOrder } from '../shared/PlayOrder';
 
 /** One method call as the service received it. */
 export interface AudioCall {
@@ -27,13 +28,14 @@ export interface ScriptedAudioState {
   position: number;
   /** Whole seconds; only the test sets it. */
   duration: number;
+  volume: number;
 }
 
 /**
  * The audio service for Node tests, behind "method_channel" and "event_channel": it records every
  * call, answers from `state`, and sends an event only when the test calls `emit`. Commands check
  * their arguments and move `state` as the browser's service does (play refuses an index without a
- * song, next and prev wrap around, stop ends playing), but no song runs: the position and the
+ * song, next and prev wrap around or follow the shuffled order, stop ends playing), but no song runs: the position and the
  * duration stay what the test sets.
  */
 export class ScriptedAudioService {
@@ -46,12 +48,14 @@ export class ScriptedAudioService {
     playing: false,
     position: 0,
     duration: 0,
+    volume: 1,
   };
   /** Runs on every call once it is recorded, so a test can act as a real service would (move, then emit). */
   onCall: ((call: AudioCall) => void) | undefined;
   private readonly failures = new Map<string, Error>();
   private readonly holds = new Map<string, Promise<void>>();
   private loaded = false;
+  private readonly order = new PlayOrder();
 
   constructor(private readonly hub: ChannelHub) {
     hub.setMethodCallHandler(AUDIO_METHOD_CHANNEL, (method, args) => this.handle(method, args));
@@ -131,9 +135,16 @@ export class ScriptedAudioService {
     this.state.playing = false;
   }
 
-  private step(move: (index: number, count: number) => number): null {
-    const count = this.songs.length;
-    if (count > 0) this.load(move(this.state.index, count));
+  // Tests may set the playlist and the options in `state` directly; the order follows them.
+  private syncOrder(): void {
+    this.order.setSources(this.songs.map((song) => String(song.source)));
+    if (this.order.shuffle !== this.state.shuffle)
+      this.order.setShuffle(this.state.shuffle, this.state.index);
+  }
+
+  private step(move: (index: number) => number): null {
+    this.syncOrder();
+    if (this.songs.length > 0) this.load(move(this.state.index));
     return null;
   }
 
@@ -148,6 +159,7 @@ export class ScriptedAudioService {
       const s = this.state;
       const current = this.hasSong ? this.songs[s.index] : undefined;
       s.playlist = playlist;
+      this.syncOrder();
       if (!current) {
         s.index = Math.max(0, Math.min(s.index, playlist.songs.length - 1));
         return null;
@@ -162,6 +174,8 @@ export class ScriptedAudioService {
     },
     play: ({ index }) => {
       if (index < 0 || index >= this.songs.length) throw new PlatformException(`no song at index ${index}`);
+      this.syncOrder();
+      this.order.chose(index, this.hasSong ? this.state.index : undefined);
       this.load(index);
       return null;
     },
@@ -175,13 +189,8 @@ export class ScriptedAudioService {
       this.unload();
       return null;
     },
-    next: () =>
-      this.step((index, count) => {
-        if (!this.state.shuffle || count === 1) return (index + 1) % count;
-        const other = Math.floor(Math.random() * (count - 1));
-        return other >= index ? other + 1 : other;
-      }),
-    prev: () => this.step((index, count) => (index - 1 + count) % count),
+    next: () => this.step((index) => this.order.next(index)),
+    prev: () => this.step((index) => this.order.prev(index)),
     seekTo: ({ sec }) => {
       if (this.hasSong) this.state.position = Math.max(0, sec);
       return null;
@@ -192,10 +201,16 @@ export class ScriptedAudioService {
     },
     toggleShuffle: () => {
       this.state.shuffle = !this.state.shuffle;
+      this.syncOrder();
       return null;
     },
     getPosition: () => this.state.position,
     getDuration: () => this.state.duration,
     getIndex: () => this.state.index,
+    setVolume: ({ volume }) => {
+      this.state.volume = volume;
+      return null;
+    },
+    getVolume: () => this.state.volume,
   };
 }

@@ -10,7 +10,13 @@ import { NodeDigest } from './NodeDigest';
 import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
 import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
-import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
+import {
+  RecordingShare,
+  RecordingTitle,
+  RecordingToasts,
+  RecordingWakeLock,
+  ScriptedBack,
+} from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
@@ -45,6 +51,7 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   wakeLock: RecordingWakeLock;
   back: ScriptedBack;
+  title: RecordingTitle;
   channels: ChannelHub;
   /** The audio service behind "method_channel" and "event_channel". */
   audio: ScriptedAudioService;
@@ -73,6 +80,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     share: new RecordingShare(),
     wakeLock: new RecordingWakeLock(),
     back: new ScriptedBack(),
+    title: new RecordingTitle(),
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),

@@ -1,3 +1,4 @@
+import type { PageTitle } from '../PageTitle';
 import type { BackNavigation } from '../BackNavigation';
 import type { Share, ShareOutcome } from '../Share';
 import type { ToastLength, Toasts } from '../Toasts';
@@ -34,6 +35,15 @@ export class RecordingShare implements Share {
 }
 
 /** Records the wake lock's switching. */
+/** Keeps the title last set. */
+export class RecordingTitle implements PageTitle {
+  title = '';
+
+  set(title: string): void {
+    this.title = title;
+  }
+}
+
 export class RecordingWakeLock implements WakeLock {
   calls: Array<'enable' | 'disable'> = [];
 

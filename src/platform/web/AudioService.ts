@@ -11,6 +11,7 @@ import {
 import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
 import { PlatformException } from '../StorageVolumes';
+import { PlayOrder } from '../shared/PlayOrder';
 import type { OpfsFiles } from './OpfsFiles';
 
 const text = (value: ChannelValue | undefined): string =>
@@ -60,13 +61,16 @@ export class AudioService implements AudioProtocol {
   private playlist: AudioPlaylist | null = null;
   private index = 0;
   private repeat = false;
-  private shuffle = false;
+  private volume = 1;
+  private readonly order = new PlayOrder();
   // What the app was last told: playing or not.
   private reported = false;
   // A song is being started; its start is reported as "play" even while already playing.
   private starting = false;
   private loads = 0;
   private songUrl: string | undefined;
+  // The next song's file, opened while the current one plays, so the change at its end is quick.
+  private prepared: { source: string; file: Blob } | undefined;
   private artUrl: string | undefined;
   private element: HTMLAudioElement | undefined;
 
@@ -82,6 +86,7 @@ export class AudioService implements AudioProtocol {
     if (!this.element) {
       this.element = new Audio();
       this.element.preload = 'auto';
+      this.element.volume = this.volume;
       this.follow(this.element);
       this.installControls();
     }
@@ -89,7 +94,7 @@ export class AudioService implements AudioProtocol {
   }
 
   getOptions(): AudioOptions {
-    return { repeat: this.repeat, shuffle: this.shuffle };
+    return { repeat: this.repeat, shuffle: this.order.shuffle };
   }
 
   getPlaylist(): AudioPlaylistState | null {
@@ -101,6 +106,7 @@ export class AudioService implements AudioProtocol {
     const { songs } = playlist;
     const current = this.playlist?.songs[this.index];
     this.playlist = playlist;
+    this.order.setSources(songs.map((s) => text(s.source)));
     if (!this.songUrl && !this.starting) {
       this.index = Math.max(0, Math.min(this.index, songs.length - 1));
       return null;
@@ -118,6 +124,7 @@ export class AudioService implements AudioProtocol {
   async play({ index }: AudioArgs<'play'>): Promise<null> {
     const songs = this.playlist?.songs ?? [];
     if (index < 0 || index >= songs.length) throw new PlatformException(`no song at index ${index}`);
+    this.order.chose(index, this.songUrl || this.starting ? this.index : undefined);
     await this.start(index);
     return null;
   }
@@ -138,7 +145,7 @@ export class AudioService implements AudioProtocol {
   }
 
   toggleShuffle(): null {
-    this.shuffle = !this.shuffle;
+    this.order.setShuffle(!this.order.shuffle, this.index);
     return null;
   }
 
@@ -153,6 +160,16 @@ export class AudioService implements AudioProtocol {
 
   getIndex(): number {
     return this.index;
+  }
+
+  setVolume({ volume }: AudioArgs<'setVolume'>): null {
+    this.volume = volume;
+    if (this.element) this.element.volume = volume;
+    return null;
+  }
+
+  getVolume(): number {
+    return this.volume;
   }
 
   private emit(event: AudioEvent): void {
@@ -186,6 +203,7 @@ export class AudioService implements AudioProtocol {
     this.loads++;
     this.starting = false;
     this.releaseSource();
+    this.prepared = undefined;
     this.reported = false;
     this.setSession((s) => {
       s.metadata = null;
@@ -195,15 +213,11 @@ export class AudioService implements AudioProtocol {
     return null;
   }
 
-  /** Moves to the next or previous song (wrapping around), says so, then starts it. */
+  /** Moves to the next or previous song of the play order, says so, then starts it. */
   private step(direction: 'next' | 'prev'): void {
     const count = this.playlist?.songs.length ?? 0;
     if (count === 0) return;
-    if (direction === 'prev') this.index = (this.index - 1 + count) % count;
-    else if (this.shuffle && count > 1) {
-      const other = Math.floor(Math.random() * (count - 1));
-      this.index = other >= this.index ? other + 1 : other;
-    } else this.index = (this.index + 1) % count;
+    this.index = direction === 'prev' ? this.order.prev(this.index) : this.order.next(this.index);
     this.emit(direction);
     // A song that cannot be played has been reported as paused; the app decides where to go.
     this.start(this.index).catch(() => undefined);
@@ -225,16 +239,34 @@ export class AudioService implements AudioProtocol {
     void this.showSong(song, load);
     const source = text(song.source);
     try {
-      const file = await this.files.blob(source);
+      const ready = this.prepared?.source === source ? this.prepared.file : undefined;
+      this.prepared = undefined;
+      const file = ready ?? (await this.files.blob(source));
       if (load !== this.loads) return;
       this.songUrl = URL.createObjectURL(file);
       audio.src = this.songUrl;
       await audio.play();
+      void this.prepareNext(load);
     } catch (e) {
       // A newer load or a pause took over; this start is simply dropped.
       if (load !== this.loads) return;
       this.fail();
       throw new PlatformException(`cannot play ${source}: ${(e as Error).message ?? String(e)}`);
+    }
+  }
+
+  /** Reads the file of the song that follows in the play order; a repeated song needs none. */
+  private async prepareNext(load: number): Promise<void> {
+    const songs = this.playlist?.songs ?? [];
+    if (this.repeat || songs.length < 2) return;
+    const source = text(songs[this.order.peekNext(this.index)]?.source);
+    if (this.prepared?.source === source) return;
+    this.prepared = undefined;
+    try {
+      const file = await this.files.blob(source);
+      if (load === this.loads) this.prepared = { source, file };
+    } catch {
+      // Not on the device: the change at the end loads it, or fails, as an unprepared one would.
     }
   }
 

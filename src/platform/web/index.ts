@@ -1,3 +1,4 @@
+import { DocumentTitle } from './DocumentTitle';
 import { ChannelHub } from '../ChannelHub';
 import type { HouseAdSource } from '../Ads';
 import type { Platform } from '../Platform';
@@ -46,6 +47,7 @@ export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform 
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
+    title: new DocumentTitle(),
     channels,
     audio: new AudioService(channels, files),
     ads: new HouseAds(files, app.houseAds),
