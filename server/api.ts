@@ -1,23 +1,41 @@
-import type { SendOptions } from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { buildCollection, findSongFile, singerDir } from './catalogue';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MediaCatalogues } from './catalogue';
 import type { Announcement, AppList, ContentDb, PromotedApp } from './db';
-import { findListedName, listPlainFiles } from './files';
+import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
+import { EncodedBody, isFresh, sendFile } from './send';
 
 interface ApiContext {
   db: ContentDb;
-  mediaDir: string;
+  catalogues: MediaCatalogues;
   dataDir: string;
   voteWindowMs: number;
+  /** Origins besides the server's own whose pages may post votes and count clicks. */
+  appOrigins: string[];
 }
 
 const maxRequestLength = 500;
-
-// Reading songs in 1 MiB chunks instead of the stream default of 64 KiB triples loopback throughput
-// (bench/server-throughput.ts); the option is handed on to the file sender, whose types omit it.
-const songSendOptions = { highWaterMark: 1024 * 1024 } as SendOptions;
 const maxSingerLength = 100;
+
+/** How long a CDN or browser may keep each kind of answer. */
+export const cacheLifetimes = {
+  /** A song keeps its name for its life; a replaced file is noticed by its validators within the hour. */
+  song: 'public, max-age=3600, stale-while-revalidate=86400',
+  /** Pictures are named after their content, so a name never shows other bytes. */
+  picture: 'public, max-age=31536000, immutable',
+  /** A new song or announcement reaches listeners within a minute. */
+  shortLived: 'public, max-age=60',
+  none: 'no-store',
+} as const;
+
+const pictureTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 /** Paths of announcement pictures are relative to the base address, as the app expects. */
 function notificationPicturePath(name: string): string {
@@ -60,44 +78,93 @@ function codePointLength(text: string): number {
   return [...text].length;
 }
 
+/**
+ * Whether a request that changes something may come from where it says: a page of another site
+ * must not vote or count clicks through a listener's browser. A request naming no origin, as a
+ * phone app's does, is allowed.
+ */
+export function fromAllowedOrigin(request: FastifyRequest, appOrigins: string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    if (appOrigins.includes(origin)) return true;
+    try {
+      return new URL(origin).host === request.host;
+    } catch {
+      return false;
+    }
+  }
+  return request.headers['sec-fetch-site'] !== 'cross-site';
+}
+
+function crossSite(reply: FastifyReply) {
+  return reply.code(403).send({ error: 'Requests from other sites are refused' });
+}
+
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
+  const encoded = new WeakMap<Buffer, EncodedBody>();
 
-  app.get<{ Params: { singer: string } }>('/collections/getfiles/:singer', async (request, reply) => {
-    const dir = singerDir(ctx.mediaDir, request.params.singer);
-    if (dir === undefined) return notFound(reply);
-    return buildCollection(dir, request.params.singer, db);
-  });
+  app.get<{ Params: { singer: string } }>(
+    '/collections/getfiles/:singer',
+    { compress: false },
+    async (request, reply) => {
+      const catalogue = await ctx.catalogues.singer(request.params.singer)?.current();
+      if (catalogue === undefined) return notFound(reply);
+      reply
+        .header('etag', catalogue.etag)
+        .header('cache-control', cacheLifetimes.shortLived)
+        .header('vary', 'accept-encoding')
+        .type('application/json; charset=utf-8');
+      if (isFresh(request, catalogue.etag)) return reply.code(304).send();
+      let body = encoded.get(catalogue.json);
+      if (body === undefined) {
+        body = new EncodedBody(catalogue.json);
+        encoded.set(catalogue.json, body);
+      }
+      const form = await body.forRequest(request);
+      if (form.encoding !== undefined) reply.header('content-encoding', form.encoding);
+      return reply.send(form.body);
+    },
+  );
 
   app.get<{ Params: { singer: string; name: string } }>(
     '/files/Collections/:singer/:name',
     async (request, reply) => {
-      const dir = singerDir(ctx.mediaDir, request.params.singer);
-      const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
-      if (dir === undefined || name === undefined) return notFound(reply);
-      return reply.type('audio/mpeg').sendFile(name, dir, songSendOptions);
+      const singer = ctx.catalogues.singer(request.params.singer);
+      const name = (await singer?.current())?.songFile(request.params.name);
+      if (singer === undefined || name === undefined) return notFound(reply);
+      return sendFile(request, reply, path.join(singer.dir, name), {
+        type: 'audio/mpeg',
+        cacheControl: cacheLifetimes.song,
+      });
     },
   );
 
   for (const kind of ['apps', 'notifications'] satisfies PictureKind[]) {
     app.get<{ Params: { name: string } }>(`/files/${kind}/:name`, async (request, reply) => {
-      const dir = picturesDir(ctx.dataDir, kind);
-      const name = findListedName(listPlainFiles(dir), request.params.name);
-      if (name === undefined) return notFound(reply);
-      return reply.sendFile(name, dir);
+      const { name } = request.params;
+      const type = pictureTypes[path.extname(name).toLowerCase()];
+      if (!isPlainFileName(name) || type === undefined) return notFound(reply);
+      return sendFile(request, reply, path.join(picturesDir(ctx.dataDir, kind), name), {
+        type,
+        cacheControl: cacheLifetimes.picture,
+      });
     });
   }
 
   app.get<{ Params: { tag: string } }>('/Notifications/lastnotificationtag/:tag', async (request, reply) => {
-    const item = db.latestAnnouncement(request.params.tag);
+    const item = await db.latestAnnouncement(request.params.tag);
+    reply.header('cache-control', cacheLifetimes.shortLived);
     if (item === undefined) return notFound(reply);
     return announcementJson(item);
   });
 
   app.get<{ Params: { id: string } }>('/Notifications/plusoneclick/:id', async (request, reply) => {
+    reply.header('cache-control', cacheLifetimes.none);
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) return badRequest(reply, 'The identifier must be a whole number');
-    const clicks = db.countClick(Number(id));
+    if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
+    const clicks = await db.countClick(Number(id), request.ip);
     if (clicks === undefined) return notFound(reply);
     return { ID: Number(id), clicks };
   });
@@ -107,12 +174,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     ['/otherapps/getlisttoptag/:tag', 'top'],
   ];
   for (const [route, list] of lists) {
-    app.get<{ Params: { tag: string } }>(route, async (request) =>
-      db.listApps(list, request.params.tag).map(appJson),
-    );
+    app.get<{ Params: { tag: string } }>(route, async (request, reply) => {
+      reply.header('cache-control', cacheLifetimes.shortLived);
+      return (await db.listApps(list, request.params.tag)).map(appJson);
+    });
   }
 
   app.post('/votes/newvote/', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    reply.header('cache-control', cacheLifetimes.none);
+    if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = body.v_text;
     const singer = body.v_singername;
@@ -123,7 +193,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (typeof singer !== 'string' || singer.trim() === '' || codePointLength(singer) > maxSingerLength) {
       return badRequest(reply, 'v_singername is missing or too long');
     }
-    const result = db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs);
+    const result = await db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs);
     if (!result.stored) {
       return reply
         .code(429)

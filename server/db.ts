@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 const databaseFileName = 'content.sqlite';
+const dayMs = 24 * 60 * 60 * 1000;
 
 export type AppList = 'all' | 'top';
 
@@ -79,6 +80,13 @@ CREATE TABLE IF NOT EXISTS song_requests (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS song_requests_by_address ON song_requests (address, created_at);
+CREATE TABLE IF NOT EXISTS announcement_clicks (
+  announcement_id INTEGER NOT NULL,
+  address TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (announcement_id, address, day)
+);
+CREATE INDEX IF NOT EXISTS announcement_clicks_by_day ON announcement_clicks (day);
 CREATE TABLE IF NOT EXISTS catalogue_files (
   singer TEXT NOT NULL,
   name TEXT NOT NULL,
@@ -103,6 +111,11 @@ export class ContentDb {
     this.sqlite.close();
   }
 
+  /** Throws when the database cannot be read. */
+  ping(): void {
+    this.sqlite.prepare('SELECT 1').get();
+  }
+
   isEmpty(): boolean {
     const row = this.sqlite
       .prepare('SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM apps) AS n')
@@ -125,12 +138,27 @@ export class ContentDb {
     return Number(info.lastInsertRowid);
   }
 
-  /** Adds one click; the new count, or undefined when there is no such announcement. */
-  countClick(id: number): number | undefined {
-    const row = this.sqlite
-      .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
-      .get(id) as { clicks: number } | undefined;
-    return row?.clicks;
+  /**
+   * Counts a click unless the address clicked this announcement already today (UTC); the count,
+   * or undefined when there is no such announcement.
+   */
+  countClick(id: number, address: string, now = Date.now()): number | undefined {
+    const day = Math.floor(now / dayMs);
+    return this.sqlite.transaction(() => {
+      const exists = this.sqlite.prepare('SELECT clicks FROM announcements WHERE id = ?').get(id) as
+        { clicks: number } | undefined;
+      if (exists === undefined) return undefined;
+      const fresh = this.sqlite
+        .prepare('INSERT OR IGNORE INTO announcement_clicks (announcement_id, address, day) VALUES (?, ?, ?)')
+        .run(id, address, day).changes;
+      if (fresh === 0) return exists.clicks;
+      // Yesterday's rows only decided yesterday's clicks.
+      this.sqlite.prepare('DELETE FROM announcement_clicks WHERE day < ?').run(day - 1);
+      const row = this.sqlite
+        .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
+        .get(id) as { clicks: number };
+      return row.clicks;
+    })();
   }
 
   listApps(list: AppList, tag: string): PromotedApp[] {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,8 +16,18 @@ export interface ServerOptions {
   appDir?: string;
   /** One song request per address inside this window. */
   voteWindowMs?: number;
-  /** Fill an empty media folder with the demo songs, announcements and apps (startServer only). */
+  /**
+   * Fill an empty media folder with the demo songs, announcements and apps (startServer only).
+   * Unset, only the default media folder gets them, on a fresh machine.
+   */
   demo?: boolean;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string[];
+  /** Origins besides the server's own whose pages may post votes and count clicks. */
+  appOrigins?: string[];
+  /** A connection that moves no byte for this long is ended, e.g. a reader that stopped reading. */
+  idleTimeoutMs?: number;
+  /** Request logs and warnings on standard output. */
   logger?: boolean;
 }
 
@@ -32,7 +43,10 @@ export const defaults: ResolvedOptions = {
   prefix: '/api/',
   appDir: path.join(projectRoot, 'dist'),
   voteWindowMs: 60 * 60 * 1000,
-  demo: true,
+  demo: false,
+  trustProxy: [],
+  appOrigins: [],
+  idleTimeoutMs: 60 * 1000,
   logger: false,
 };
 
@@ -44,9 +58,11 @@ export function normalizePrefix(prefix: string): string {
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const merged = { ...defaults, ...stripUndefined(options) };
+  const mediaDir = path.resolve(merged.mediaDir);
   return {
     ...merged,
-    mediaDir: path.resolve(merged.mediaDir),
+    demo: options.demo ?? mediaDir === defaults.mediaDir,
+    mediaDir,
     dataDir: path.resolve(merged.dataDir),
     appDir: path.resolve(merged.appDir),
     prefix: normalizePrefix(merged.prefix),
@@ -67,6 +83,9 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       media: { type: 'string' },
       data: { type: 'string' },
       prefix: { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'app-origin': { type: 'string' },
+      demo: { type: 'boolean' },
     },
     strict: true,
   });
@@ -77,7 +96,48 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     mediaDir: values.media ?? env.MEDIA_DIR,
     dataDir: values.data ?? env.DATA_DIR,
     prefix: values.prefix ?? env.API_PREFIX,
+    trustProxy: list(values['trust-proxy'] ?? env.TRUST_PROXY),
+    appOrigins: list(values['app-origin'] ?? env.APP_ORIGINS)?.map(parseOrigin),
+    demo: values.demo,
   };
+}
+
+/** "a, b" means ["a", "b"]; unset stays unset. */
+function list(text: string | undefined): string[] | undefined {
+  return text
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function parseOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    throw new Error(`Not an origin (scheme, host and port only): ${text}`);
+  }
+  return url.origin;
+}
+
+/**
+ * A media folder named on the command line must exist: a mistyped one would otherwise serve an
+ * empty catalogue, or be filled with the demo.
+ */
+export function checkMediaFolder(options: ResolvedOptions): void {
+  if (options.demo) return;
+  if (!fs.statSync(options.mediaDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(
+      `The media folder does not exist: ${options.mediaDir} (give --demo to fill a new one with the demo songs)`,
+    );
+  }
 }
 
 function parsePort(text: string): number {
