@@ -8,7 +8,7 @@ const platformImpl = ['src/platform/web/**', 'src/platform/node/**', 'src/sw.ts'
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'history', 'self', 'caches'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'dev-dist', '.data'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'dev-dist', '.data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,7 +13,6 @@ import Fastify, {
 import { badRequest, contentRoutes, notFound } from './api';
 import { ContentDb } from './db';
 import { MediaCatalogues } from './catalogue';
-import { generateDemoMedia } from './demo';
 import { type ServerOptions, resolveOptions } from './options';
 
 declare module 'fastify' {
@@ -199,14 +198,18 @@ function slashesForBackslashes(url: string): string {
   return pathPart.replace(/\\|%5c/gi, '/') + (query === -1 ? '' : url.slice(query));
 }
 
-function isEmptyFolder(dir: string): boolean {
+export function isEmptyFolder(dir: string): boolean {
   return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
 }
 
 /** Fills an empty media folder with the demo, then listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const opts = resolveOptions(options);
-  if (opts.demo && isEmptyFolder(opts.mediaDir)) await generateDemoMedia(opts.mediaDir, opts.dataDir);
+  if (opts.demo && isEmptyFolder(opts.mediaDir)) {
+    // Loaded only when needed: the encoder has no business in a running server's memory.
+    const { generateDemoMedia } = await import('./demo');
+    await generateDemoMedia(opts.mediaDir, opts.dataDir);
+  }
   const server = buildServer(opts);
   try {
     await server.listen({ port: opts.port, host: opts.host });

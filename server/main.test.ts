@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,12 +28,11 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchA
 }
 
 /** The server command with the given flags, its output collected. */
-function serverCommand(args: string[]): {
-  child: ChildProcess;
-  output: () => string;
-  exit: Promise<number | null>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
+function serverCommand(
+  args: string[],
+  entry = ['--import', 'tsx', 'server/main.ts'],
+): { child: ChildProcess; output: () => string; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, [...entry, '--port', '0', ...args], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -59,6 +58,28 @@ describe('the server command', () => {
     expect(run.output()).toContain(`The media folder does not exist: ${missing}`);
     expect(fs.existsSync(missing)).toBe(false);
   }, 60000);
+
+  it('runs compiled, without a TypeScript loader, and makes the demo when asked', async () => {
+    const build = spawnSync(process.execPath, ['scripts/buildServer.mjs'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+    });
+    expect(build.status).toBe(0);
+    const media = path.join(folders.dir, 'compiled-media');
+    const run = serverCommand(
+      ['--demo', '--media', media, '--data', path.join(folders.dir, 'compiled-data')],
+      [path.join('dist-server', 'main.js')],
+    );
+    try {
+      const [, url] = await waitForLine(run.child, /open (http:\/\/127\.0\.0\.1:\d+)\//);
+      const record = await (await fetch(`${url}/api/collections/getfiles/solanvira`)).json();
+      expect(record.c_filesFolders.Files).toEqual(demoSongs.map((song) => song.fileName));
+      expect((await fetch(`${url}/api/otherapps/getlisttag/farsi`)).status).toBe(200);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exit;
+    }
+  }, 120000);
 
   it('logs each request with the address, status and time, and no query or header', async () => {
     const run = serverCommand([

@@ -1,10 +1,31 @@
-import { startServer } from './app';
-import { checkMediaFolder, readCliOptions, resolveOptions } from './options';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { isEmptyFolder, startServer } from './app';
+import { type ResolvedOptions, checkMediaFolder, readCliOptions, resolveOptions } from './options';
+
+/**
+ * The demo is made in a child process: encoding it takes a few hundred megabytes, which a
+ * long-running server would otherwise keep.
+ */
+function generateDemoApart(options: ResolvedOptions): Promise<void> {
+  const script = new URL(`./generateDemo${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(script), options.mediaDir, options.dataDir],
+    {
+      stdio: 'inherit',
+    },
+  );
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('the demo could not be made')))),
+  );
+}
 
 try {
   const options = resolveOptions({ ...readCliOptions(process.argv.slice(2), process.env), logger: true });
   checkMediaFolder(options);
-  const running = await startServer(options);
+  if (options.demo && isEmptyFolder(options.mediaDir)) await generateDemoApart(options);
+  const running = await startServer({ ...options, demo: false });
   console.log(`Solanvira is running: open ${running.url}/`);
   console.log(`Content server base address: ${running.baseAddress}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
