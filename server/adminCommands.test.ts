@@ -38,6 +38,7 @@ afterAll(async () => {
 function admin(...args: string[]): { code: number; output: string } {
   const lines: string[] = [];
   const code = runAdmin([...args, '--data', dataDir], {}, (line) => lines.push(line));
+  if (typeof code !== 'number') throw new Error('the embedded store answers at once');
   return { code, output: lines.join('\n') };
 }
 

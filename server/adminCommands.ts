@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { type AppList, ContentDb } from './db';
+import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, openStore } from './store';
 import { defaults } from './options';
 import { type PictureKind, importPictureFile } from './pictures';
 import {
@@ -27,10 +27,12 @@ Commands:
   requests
       list the song requests
 
-Every command takes --data DIR (or DATA_DIR), the server's data folder.`;
+Every command takes --data DIR (or DATA_DIR), the server's data folder, and --database URL (or
+DATABASE_URL) when the server keeps its data in PostgreSQL.`;
 
 const options = {
   data: { type: 'string' },
+  database: { type: 'string' },
   title: { type: 'string' },
   text: { type: 'string' },
   link: { type: 'string' },
@@ -64,7 +66,12 @@ function row(...cells: (string | number)[]): string {
   return cells.map((cell) => terminalText(String(cell))).join('\t');
 }
 
-type Command = (db: ContentDb, dataDir: string, values: Values, out: (line: string) => void) => void;
+type Command = (
+  db: ContentStore,
+  dataDir: string,
+  values: Values,
+  out: (line: string) => void,
+) => Awaitable<void>;
 
 const commands: Record<string, Command> = {
   notify(db, dataDir, values, out) {
@@ -74,7 +81,7 @@ const commands: Record<string, Command> = {
     // The app reports a tap as "link,ID" and cuts at the first comma.
     if (url.includes(','))
       out('Warning: the link holds a comma, so taps on this notification will not be counted.');
-    const id = db.publishAnnouncement({
+    const published = db.publishAnnouncement({
       tag: 'farsi',
       title,
       description,
@@ -82,12 +89,12 @@ const commands: Record<string, Command> = {
       pic: values.picture === undefined ? '' : picture(dataDir, 'notifications', values, 'picture'),
       url,
     });
-    out(`Published notification ${id}`);
+    return andThen(published, (id) => out(`Published notification ${id}`));
   },
   popup(db, _dataDir, values, out) {
     const url = link(values);
     const minutes = checkedWholeNumber('--minutes', values.minutes, limits.popupMinutes);
-    const id = db.publishAnnouncement({
+    const published = db.publishAnnouncement({
       tag: 'fapop',
       title: '',
       description: String(minutes),
@@ -95,7 +102,7 @@ const commands: Record<string, Command> = {
       pic: '',
       url,
     });
-    out(`Published popup ${id}`);
+    return andThen(published, (id) => out(`Published popup ${id}`));
   },
   'add-app'(db, dataDir, values, out) {
     const lists = appLists(checkedText('--list', values.list, 10));
@@ -104,43 +111,54 @@ const commands: Record<string, Command> = {
     const tags = values.tags === undefined ? appTag : text(values, 'tags', limits.tags);
     const url = link(values);
     const pic = picture(dataDir, 'apps', values, 'picture');
-    const id = db.addApp({ tag: appTag, title, description, tags, pic, url, lists });
-    out(`Added app ${id}`);
+    const added = db.addApp({ tag: appTag, title, description, tags, pic, url, lists });
+    return andThen(added, (id) => out(`Added app ${id}`));
   },
   'remove-app'(db, _dataDir, values, out) {
     const id = checkedWholeNumber('--id', values.id, Number.MAX_SAFE_INTEGER);
     const list = values.list === undefined ? undefined : appLists(values.list);
     if (list !== undefined && list.length !== 1) throw new ValidationError('--list must be all or top');
-    if (!db.removeApp(id, list?.[0])) throw new ValidationError(`No app ${id}`);
-    out(`Removed app ${id}${list ? ` from the ${list[0]} list` : ''}`);
+    return andThen(db.removeApp(id, list?.[0]), (removed) => {
+      if (!removed) throw new ValidationError(`No app ${id}`);
+      out(`Removed app ${id}${list ? ` from the ${list[0]} list` : ''}`);
+    });
   },
   apps(db, _dataDir, _values, out) {
-    const apps = db.listAllApps();
-    if (apps.length === 0) out('No promoted apps');
-    for (const app of apps) {
-      const lists = [app.in_all ? 'all' : '', app.in_top ? 'top' : ''].filter(Boolean).join('+');
-      out(row(app.id, lists, app.title, app.url));
-    }
+    return andThen(db.listAllApps(), (apps) => {
+      if (apps.length === 0) out('No promoted apps');
+      for (const app of apps) {
+        const lists = [app.in_all ? 'all' : '', app.in_top ? 'top' : ''].filter(Boolean).join('+');
+        out(row(app.id, lists, app.title, app.url));
+      }
+    });
   },
   requests(db, _dataDir, _values, out) {
-    const rows = db.listSongRequests();
-    if (rows.length === 0) out('No song requests');
-    for (const request of rows) {
-      out(
-        row(
-          request.id,
-          new Date(request.created_at).toISOString(),
-          request.address,
-          request.singer,
-          JSON.stringify(request.text),
-        ),
-      );
-    }
+    return andThen(db.listSongRequests(), (rows) => {
+      if (rows.length === 0) out('No song requests');
+      for (const request of rows) {
+        out(
+          row(
+            request.id,
+            new Date(request.created_at).toISOString(),
+            request.address,
+            request.singer,
+            JSON.stringify(request.text),
+          ),
+        );
+      }
+    });
   },
 };
 
-/** Runs one admin command against the data folder's database; completes with the exit code. */
-export function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): number {
+/**
+ * Runs one admin command against the store the options name; gives the exit code, at once on
+ * the embedded store and as a promise on PostgreSQL.
+ */
+export function runAdmin(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Awaitable<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
@@ -159,18 +177,33 @@ export function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: str
     return name === undefined || name === 'help' ? 0 : 2;
   }
   const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;
-  const db = new ContentDb(dataDir);
-  try {
-    command(db, dataDir, parsed.values, out);
-    return 0;
-  } catch (error) {
+  const databaseUrl = parsed.values.database ?? env.DATABASE_URL;
+  const failed = (error: unknown): number => {
     if (error instanceof ValidationError) {
       out(error.message);
       return 2;
     }
     out(`Error: ${terminalText((error as Error).message)}`);
     return 1;
-  } finally {
-    db.close();
-  }
+  };
+  const run = (db: ContentStore): Awaitable<number> => {
+    let result: Awaitable<void>;
+    try {
+      result = command(db, dataDir, parsed.values, out);
+    } catch (error) {
+      return andThen(db.close(), () => failed(error));
+    }
+    if (!(result instanceof Promise)) return andThen(db.close(), () => 0);
+    return result
+      .then(
+        () => 0,
+        (error: unknown) => failed(error),
+      )
+      .then(async (code) => {
+        await db.close();
+        return code;
+      });
+  };
+  if (databaseUrl === undefined || databaseUrl === '') return run(new SqliteStore(dataDir));
+  return openStore(databaseUrl, dataDir).then(run, failed);
 }

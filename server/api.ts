@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MediaCatalogues } from './catalogue';
-import type { Announcement, AppList, ContentDb, PromotedApp } from './db';
+import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
 import { EncodedBody, isFresh, sendFile } from './send';
 
 interface ApiContext {
-  db: ContentDb;
+  db: ContentStore;
   catalogues: MediaCatalogues;
   dataDir: string;
   voteWindowMs: number;

@@ -400,7 +400,7 @@ describe('song requests', () => {
       expect((await send()).statusCode).toBe(429);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect((await send()).statusCode).toBe(200);
-      expect(server.contentDb.listSongRequests()).toHaveLength(2);
+      expect(server.contentStore.listSongRequests()).toHaveLength(2);
     } finally {
       await server.close();
       folder.remove();

@@ -11,13 +11,13 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { badRequest, contentRoutes, notFound } from './api';
-import { ContentDb } from './db';
+import { type ContentStore, SqliteStore, openStore } from './store';
 import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    contentDb: ContentDb;
+    contentStore: ContentStore;
   }
 }
 
@@ -83,15 +83,20 @@ export interface RunningServer {
   url: string;
   /** What the app uses as its base address: the origin and the prefix, ending with "/". */
   baseAddress: string;
-  db: ContentDb;
+  store: ContentStore;
+  /** The embedded store, for tests and tools that read it directly; throws on PostgreSQL. */
+  db: SqliteStore;
   server: FastifyInstance;
   close(): Promise<void>;
   /** Stops accepting, lets requests in flight finish for up to graceMs, then ends what is left. */
   shutdown(graceMs?: number): Promise<void>;
 }
 
-/** The server with its routes and an open database; it does not listen yet. */
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+/**
+ * The server with its routes over an open store (SQLite in the data folder unless another is
+ * given, which the server then closes with itself); it does not listen yet.
+ */
+export function buildServer(options: ServerOptions = {}, store?: ContentStore): FastifyInstance {
   const opts = resolveOptions(options);
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
@@ -108,8 +113,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
   app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
-  const db = new ContentDb(opts.dataDir);
-  app.decorate('contentDb', db);
+  const db = store ?? new SqliteStore(opts.dataDir);
+  app.decorate('contentStore', db);
   app.addHook('onClose', async () => db.close());
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -162,7 +167,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   return app;
 }
 
-async function storeFailure(db: ContentDb): Promise<string | undefined> {
+async function storeFailure(db: ContentStore): Promise<string | undefined> {
   try {
     await db.ping();
     return undefined;
@@ -205,12 +210,13 @@ export function isEmptyFolder(dir: string): boolean {
 /** Fills an empty media folder with the demo, then listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const opts = resolveOptions(options);
+  const store = await openStore(opts.databaseUrl, opts.dataDir);
   if (opts.demo && isEmptyFolder(opts.mediaDir)) {
     // Loaded only when needed: the encoder has no business in a running server's memory.
     const { generateDemoMedia } = await import('./demo');
-    await generateDemoMedia(opts.mediaDir, opts.dataDir);
+    await generateDemoMedia(opts.mediaDir, { store, dataDir: opts.dataDir });
   }
-  const server = buildServer(opts);
+  const server = buildServer(opts, store);
   try {
     await server.listen({ port: opts.port, host: opts.host });
   } catch (error) {
@@ -225,7 +231,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     baseAddress: url + opts.prefix,
-    db: server.contentDb,
+    store,
+    get db() {
+      if (store instanceof SqliteStore) return store;
+      throw new Error('This server keeps its data in PostgreSQL: use its store');
+    },
     server,
     close: () => server.close(),
     shutdown: (graceMs = 10_000) => closeGracefully(server, graceMs),

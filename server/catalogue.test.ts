@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SingerCatalogue, orderFileName, singerDir } from './catalogue';
-import { ContentDb } from './db';
+import { SqliteStore } from './store';
 import { mp3Header, settle, tempDir } from './testSupport';
 
 let folders: ReturnType<typeof tempDir>;
-let db: ContentDb;
+let db: SqliteStore;
 let dir: string;
 let warnings: string[];
 const log = {
@@ -15,7 +15,7 @@ const log = {
 
 beforeEach(() => {
   folders = tempDir('catalogue');
-  db = new ContentDb(path.join(folders.dir, 'data'));
+  db = new SqliteStore(path.join(folders.dir, 'data'));
   dir = path.join(folders.dir, 'media', 'solanvira');
   fs.mkdirSync(dir, { recursive: true });
   warnings = [];
@@ -74,7 +74,7 @@ describe('song order', () => {
     drop('b.mp3');
     await files(1000);
     db.close();
-    db = new ContentDb(path.join(folders.dir, 'data'));
+    db = new SqliteStore(path.join(folders.dir, 'data'));
     drop('a.mp3');
     expect(await files(2000)).toEqual(['b.mp3', 'a.mp3']);
   });

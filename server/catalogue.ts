@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentDb } from './db';
+import type { ContentStore } from './store';
 import { compareCodePoints, isPlainFileName } from './files';
 import { hasControlCharacters } from './validation';
 
@@ -109,7 +109,7 @@ export class SingerCatalogue {
   constructor(
     readonly dir: string,
     readonly singer: string,
-    private readonly db: ContentDb,
+    private readonly db: ContentStore,
     private readonly log: Warnings,
   ) {}
 
@@ -265,7 +265,7 @@ export class MediaCatalogues {
 
   constructor(
     readonly mediaDir: string,
-    private readonly db: ContentDb,
+    private readonly db: ContentStore,
     private readonly log: Warnings,
   ) {}
 

@@ -37,8 +37,8 @@ try {
 } catch (error) {
   console.error(`Could not start the server: ${(error as Error).message}`);
   console.error(
-    'Options: --port, --host, --media, --data, --prefix, --trust-proxy, --app-origin, --demo ' +
-      '(or PORT, HOST, MEDIA_DIR, DATA_DIR, API_PREFIX, TRUST_PROXY, APP_ORIGINS)',
+    'Options: --port, --host, --media, --data, --database, --prefix, --trust-proxy, --app-origin, --demo ' +
+      '(or PORT, HOST, MEDIA_DIR, DATA_DIR, DATABASE_URL, API_PREFIX, TRUST_PROXY, APP_ORIGINS)',
   );
   process.exitCode = 1;
 }

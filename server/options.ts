@@ -10,6 +10,8 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Folder for the SQLite file and uploaded pictures. */
   dataDir?: string;
+  /** A postgres:// URL of the store shared by several servers; unset, SQLite in the data folder. */
+  databaseUrl?: string;
   /** Path under which the content endpoints answer, e.g. "/api/". */
   prefix?: string;
   /** Built app served at "/"; a missing folder only means there is no app to serve. */
@@ -40,6 +42,7 @@ export const defaults: ResolvedOptions = {
   host: '127.0.0.1',
   mediaDir: path.join(projectRoot, '.data', 'media'),
   dataDir: path.join(projectRoot, '.data', 'db'),
+  databaseUrl: '',
   prefix: '/api/',
   appDir: path.join(projectRoot, 'dist'),
   voteWindowMs: 60 * 60 * 1000,
@@ -82,6 +85,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       host: { type: 'string' },
       media: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       prefix: { type: 'string' },
       'trust-proxy': { type: 'string' },
       'app-origin': { type: 'string' },
@@ -95,6 +99,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     host: values.host ?? env.HOST,
     mediaDir: values.media ?? env.MEDIA_DIR,
     dataDir: values.data ?? env.DATA_DIR,
+    databaseUrl: values.database ?? env.DATABASE_URL,
     prefix: values.prefix ?? env.API_PREFIX,
     trustProxy: list(values['trust-proxy'] ?? env.TRUST_PROXY),
     appOrigins: list(values['app-origin'] ?? env.APP_ORIGINS)?.map(parseOrigin),
