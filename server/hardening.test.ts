@@ -4,6 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, buildServer, startServer } from './app';
+import { drawPicture } from './demo/pictures';
+import { storePicture } from './pictures';
 import { mp3Header, tempDir } from './testSupport';
 
 const folders = tempDir('hardening');
@@ -99,6 +101,37 @@ describe('songs and pictures for a CDN', () => {
     >[]) {
       expect((await fetch(api('files/Collections/solanvira/small.mp3'), { headers })).status).toBe(304);
     }
+  });
+});
+
+describe('pictures for a CDN', () => {
+  it('sends a picture with validators and a lifetime of a year, since its name is its content', async () => {
+    const name = storePicture(
+      dataDir,
+      'apps',
+      drawPicture({
+        width: 4,
+        height: 4,
+        from: [0, 0, 0],
+        to: [1, 1, 1],
+        circles: 0,
+        seed: 1,
+        accent: [2, 2, 2],
+      }),
+      '.png',
+    );
+    const first = await fetch(api(`files/apps/${name}`));
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(first.headers.get('last-modified')).not.toBeNull();
+    const repeat = await fetch(api(`files/apps/${name}`), {
+      headers: { 'if-none-match': first.headers.get('etag')! },
+    });
+    expect(repeat.status).toBe(304);
+    const missing = await fetch(api('files/apps/0000000000000000.png'));
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBe('no-store');
   });
 });
 
