@@ -108,7 +108,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     '/collections/getfiles/:singer',
     { compress: false },
     async (request, reply) => {
-      const catalogue = await ctx.catalogues.singer(request.params.singer)?.current();
+      const catalogue = (await ctx.catalogues.current(request.params.singer))?.catalogue;
       if (catalogue === undefined) return notFound(reply);
       reply
         .header('etag', catalogue.etag)
@@ -130,8 +130,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   app.get<{ Params: { singer: string; name: string } }>(
     '/files/Collections/:singer/:name',
     async (request, reply) => {
-      const singer = ctx.catalogues.singer(request.params.singer);
-      const name = (await singer?.current())?.songFile(request.params.name);
+      const singer = await ctx.catalogues.current(request.params.singer);
+      const name = singer?.catalogue.songFile(request.params.name);
       if (singer === undefined || name === undefined) return notFound(reply);
       return sendFile(request, reply, path.join(singer.dir, name), {
         type: 'audio/mpeg',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SingerCatalogue, orderFileName, singerDir } from './catalogue';
+import { MediaCatalogues, SingerCatalogue, orderFileName, singerDir } from './catalogue';
 import { SqliteStore } from './store';
 import { mp3Header, settle, tempDir } from './testSupport';
 
@@ -30,7 +30,7 @@ afterEach(() => {
 const drop = (...names: string[]) =>
   names.forEach((name) => fs.writeFileSync(path.join(dir, name), mp3Header));
 const catalogue = () => new SingerCatalogue(dir, 'solanvira', db, log);
-const files = async (now: number) => (await catalogue().current(now)).record.c_filesFolders.Files;
+const files = async (now: number) => (await catalogue().current(now))!.record.c_filesFolders.Files;
 
 describe('song order', () => {
   it('lists files seen together by name, and later files after them even when their names sort first', async () => {
@@ -80,7 +80,7 @@ describe('song order', () => {
   });
 
   it('answers an empty folder with an empty file list and no date', async () => {
-    expect((await catalogue().current(1000)).record).toEqual({
+    expect((await catalogue().current(1000))!.record).toEqual({
       ID: 1,
       c_title: 'solanvira',
       c_last_date: '',
@@ -106,9 +106,9 @@ describe('files left out', () => {
     fs.writeFileSync(path.join(dir, 'late.mp3'), '');
     settle(dir, path.join(dir, 'late.mp3'));
     const songs = catalogue();
-    expect((await songs.current()).record.c_filesFolders.Files).toEqual([]);
+    expect((await songs.current())!.record.c_filesFolders.Files).toEqual([]);
     fs.writeFileSync(path.join(dir, 'late.mp3'), mp3Header);
-    expect((await songs.current()).record.c_filesFolders.Files).toEqual(['late.mp3']);
+    expect((await songs.current())!.record.c_filesFolders.Files).toEqual(['late.mp3']);
   });
 
   it.each([
@@ -128,17 +128,17 @@ describe('building once', () => {
     settle(dir);
     const songs = catalogue();
     const readdir = vi.spyOn(fs.promises, 'readdir');
-    const first = await songs.current();
-    expect(await songs.current()).toBe(first);
+    const first = (await songs.current())!;
+    expect(await songs.current())!.toBe(first);
     expect(readdir).toHaveBeenCalledTimes(1);
 
     fs.writeFileSync(path.join(dir, orderFileName), 'b.mp3\n');
-    const ordered = await songs.current();
+    const ordered = (await songs.current())!;
     expect(ordered.record.c_filesFolders.Files).toEqual(['b.mp3', 'a.mp3']);
     expect(ordered.etag).not.toBe(first.etag);
 
     drop('c.mp3');
-    expect((await songs.current()).record.c_filesFolders.Files).toEqual(['b.mp3', 'a.mp3', 'c.mp3']);
+    expect((await songs.current())!.record.c_filesFolders.Files).toEqual(['b.mp3', 'a.mp3', 'c.mp3']);
   });
 
   it('builds once for requests that arrive together', async () => {
@@ -149,6 +149,20 @@ describe('building once', () => {
     const answers = await Promise.all([songs.current(), songs.current(), songs.current()]);
     expect(new Set(answers).size).toBe(1);
     expect(readdir).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the media folder', () => {
+  it('answers a singer folder that goes away, and comes back, as the folder is', async () => {
+    drop('a.mp3');
+    const media = new MediaCatalogues(path.join(folders.dir, 'media'), db, log);
+    expect((await media.current('solanvira'))?.catalogue.record.c_filesFolders.Files).toEqual(['a.mp3']);
+    expect(await media.current('nobody')).toBeUndefined();
+    fs.rmSync(dir, { recursive: true });
+    expect(await media.current('solanvira')).toBeUndefined();
+    fs.mkdirSync(dir);
+    drop('b.mp3');
+    expect((await media.current('solanvira'))?.catalogue.record.c_filesFolders.Files).toEqual(['b.mp3']);
   });
 });
 
@@ -163,7 +177,7 @@ describe('finding files', () => {
     ['a file that is no song', orderFileName, undefined],
   ])('%s', async (_case, requested, found) => {
     drop('song.mp3', 'آهنگ.mp3'.normalize('NFC'), orderFileName);
-    expect((await catalogue().current()).songFile(requested)).toBe(found?.normalize('NFC'));
+    expect((await catalogue().current())!.songFile(requested)).toBe(found?.normalize('NFC'));
   });
 
   it.each([

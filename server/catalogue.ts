@@ -87,12 +87,19 @@ interface FileCheck {
 
 type StatKey = string;
 
-async function statKey(file: string): Promise<{ key: StatKey; mtimeMs: number }> {
+// Looked at on every request: a synchronous stat of a few files costs microseconds, where the
+// thread pool's round trip costs more than the catalogue itself.
+function statKey(file: string): { key: StatKey; mtimeMs: number; isDirectory: boolean } {
   try {
-    const stat = await fs.promises.stat(file);
-    return { key: `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.isFile()}`, mtimeMs: stat.mtimeMs };
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat === undefined) return { key: 'absent', mtimeMs: 0, isDirectory: false };
+    return {
+      key: `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.isFile()}`,
+      mtimeMs: stat.mtimeMs,
+      isDirectory: stat.isDirectory(),
+    };
   } catch (error) {
-    return { key: `error:${(error as NodeJS.ErrnoException).code}`, mtimeMs: 0 };
+    return { key: `error:${(error as NodeJS.ErrnoException).code}`, mtimeMs: 0, isDirectory: false };
   }
 }
 
@@ -105,6 +112,8 @@ export class SingerCatalogue {
   private built: { catalogue: BuiltCatalogue; key: string; racy: boolean } | undefined;
   private building: Promise<BuiltCatalogue> | undefined;
   private readonly checks = new Map<string, FileCheck>();
+  /** The files left out by the last build, whose change must bring a new one. */
+  private skipped: string[] = [];
 
   constructor(
     readonly dir: string,
@@ -113,33 +122,34 @@ export class SingerCatalogue {
     private readonly log: Warnings,
   ) {}
 
-  /** The catalogue as the folder holds it now. */
-  async current(now = Date.now()): Promise<BuiltCatalogue> {
+  /** The catalogue as the folder holds it now, or undefined once the folder is gone. */
+  async current(now = Date.now()): Promise<BuiltCatalogue | undefined> {
     if (this.building) return this.building;
-    const key = await this.validator();
+    const key = this.validator();
+    if (!key.isDirectory) return undefined;
     if (this.built && this.built.key === key.parts.join('|') && !this.built.racy) return this.built.catalogue;
     this.building ??= this.build(now).finally(() => (this.building = undefined));
     return this.building;
   }
 
-  private skippedFiles(): string[] {
-    return [...this.checks].filter(([, check]) => check.skipped !== undefined).map(([name]) => name);
-  }
-
   /** What the catalogue depends on: the folder, the order file, then the files left out. */
-  private async validator(): Promise<{ parts: StatKey[]; newest: number }> {
+  private validator(): { parts: StatKey[]; newest: number; isDirectory: boolean } {
     const files = [
       this.dir,
       path.join(this.dir, orderFileName),
-      ...this.skippedFiles().map((n) => path.join(this.dir, n)),
+      ...this.skipped.map((name) => path.join(this.dir, name)),
     ];
-    const stats = await Promise.all(files.map(statKey));
-    return { parts: stats.map((s) => s.key), newest: Math.max(...stats.map((s) => s.mtimeMs)) };
+    const stats = files.map(statKey);
+    return {
+      parts: stats.map((s) => s.key),
+      newest: Math.max(...stats.map((s) => s.mtimeMs)),
+      isDirectory: stats[0].isDirectory,
+    };
   }
 
   private async build(now: number): Promise<BuiltCatalogue> {
     const started = Date.now();
-    const before = await this.validator();
+    const before = this.validator();
     const names = await this.songNames();
     const seen = await this.db.firstSeen(this.singer, names, now);
     const files = orderSongs(names, await this.readOrderFile(), seen);
@@ -159,7 +169,7 @@ export class SingerCatalogue {
       songFile: songFinder(names),
     };
     // Read again once the files left out are known; a change during the build means another.
-    const after = await this.validator();
+    const after = this.validator();
     const changed = after.parts.slice(0, 2).join('|') !== before.parts.slice(0, 2).join('|');
     const racy = changed || Math.abs(started - Math.max(before.newest, after.newest)) < racyMs;
     this.built = { catalogue, key: after.parts.join('|'), racy };
@@ -178,6 +188,7 @@ export class SingerCatalogue {
     const present = new Set(candidates);
     for (const name of this.checks.keys()) if (!present.has(name)) this.checks.delete(name);
     const checks = await mapInBatches(candidates, 32, (name) => this.check(name));
+    this.skipped = candidates.filter((_name, i) => checks[i].skipped !== undefined);
     return candidates.filter((_name, i) => checks[i].skipped === undefined);
   }
 
@@ -269,18 +280,24 @@ export class MediaCatalogues {
     private readonly log: Warnings,
   ) {}
 
-  /** The singer's catalogue, or undefined when the name is not a folder of the media folder. */
-  singer(singer: string): SingerCatalogue | undefined {
-    const dir = singerDir(this.mediaDir, singer);
-    if (dir === undefined) {
+  /**
+   * The singer's folder and its catalogue as it is now, or undefined when the name is not a
+   * folder of the media folder. A known folder is not looked up again: its catalogue notices
+   * when it goes away.
+   */
+  async current(singer: string): Promise<{ dir: string; catalogue: BuiltCatalogue } | undefined> {
+    let songs = this.singers.get(singer);
+    if (songs === undefined) {
+      const dir = singerDir(this.mediaDir, singer);
+      if (dir === undefined) return undefined;
+      songs = new SingerCatalogue(dir, singer, this.db, this.log);
+      this.singers.set(singer, songs);
+    }
+    const catalogue = await songs.current();
+    if (catalogue === undefined) {
       this.singers.delete(singer);
       return undefined;
     }
-    let catalogue = this.singers.get(singer);
-    if (catalogue === undefined) {
-      catalogue = new SingerCatalogue(dir, singer, this.db, this.log);
-      this.singers.set(singer, catalogue);
-    }
-    return catalogue;
+    return { dir: songs.dir, catalogue };
   }
 }

@@ -140,11 +140,15 @@ describe('a song that cannot be read', () => {
     ['no read permission', 'EACCES', 404],
     ['a failing disk', 'EIO', 503],
   ])('answers %s with %s and a short JSON body', async (_case, code, status) => {
-    const open = fs.promises.open;
-    vi.spyOn(fs.promises, 'open').mockImplementation(async (file, ...rest) => {
-      if (String(file).endsWith('small.mp3')) throw Object.assign(new Error(`${code}: failed`), { code });
-      return open(file, ...rest);
-    });
+    const open = fs.open;
+    vi.spyOn(fs, 'open').mockImplementation(((
+      file: fs.PathLike,
+      flags: fs.OpenMode,
+      done: (error: Error | null, fd: number) => void,
+    ) => {
+      if (String(file).endsWith('small.mp3')) done(Object.assign(new Error(`${code}: failed`), { code }), -1);
+      else open(file, flags, done);
+    }) as typeof fs.open);
     const response = await fetch(api('files/Collections/solanvira/small.mp3'));
     expect(response.status).toBe(status);
     const body = await response.json();

@@ -55,21 +55,24 @@ export async function sendFile(
   file: string,
   answer: FileAnswer,
 ): Promise<FastifyReply> {
-  let handle: fs.promises.FileHandle;
+  let fd: number;
+  let stat: fs.Stats;
   try {
-    handle = await fs.promises.open(file, 'r');
+    fd = await openForReading(file);
   } catch (error) {
     return unreadable(request, reply, error as NodeJS.ErrnoException);
   }
-  let stat: fs.Stats;
+  const close = () => fs.close(fd, () => {});
   try {
-    stat = await handle.stat();
+    stat = await new Promise<fs.Stats>((resolve, reject) =>
+      fs.fstat(fd, (error, stats) => (error ? reject(error) : resolve(stats))),
+    );
   } catch (error) {
-    await handle.close();
+    close();
     return unreadable(request, reply, error as NodeJS.ErrnoException);
   }
   if (!stat.isFile()) {
-    await handle.close();
+    close();
     return reply.code(404).send({ error: 'Not found' });
   }
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -79,14 +82,14 @@ export async function sendFile(
     .header('cache-control', answer.cacheControl)
     .header('accept-ranges', 'bytes');
   if (isFresh(request, etag, stat.mtimeMs)) {
-    await handle.close();
+    close();
     return reply.code(304).send();
   }
   const ifRange = request.headers['if-range'];
   const rangeAllowed = ifRange === undefined || ifRange === etag;
   const range = rangeAllowed ? byteRange(request.headers.range, stat.size) : undefined;
   if (range === 'unsatisfiable') {
-    await handle.close();
+    close();
     return reply
       .code(416)
       .header('content-range', `bytes */${stat.size}`)
@@ -97,11 +100,19 @@ export async function sendFile(
   reply.type(answer.type).header('content-length', String(Math.max(0, end - start + 1)));
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
   if (request.method === 'HEAD' || stat.size === 0) {
-    await handle.close();
+    close();
     // An empty stream, since an empty body would make the length 0.
     return reply.send(Readable.from([]));
   }
-  return reply.send(handle.createReadStream({ start, end }));
+  // A stream over the descriptor reads with the callback API, which is markedly faster than a
+  // FileHandle's promise per chunk; it closes the descriptor when done or cut off.
+  return reply.send(fs.createReadStream('', { fd, start, end, autoClose: true }));
+}
+
+function openForReading(file: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.open(file, 'r', (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
 }
 
 function unreadable(request: FastifyRequest, reply: FastifyReply, error: NodeJS.ErrnoException) {

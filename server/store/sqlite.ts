@@ -32,6 +32,18 @@ export class SqliteStore implements ContentStore {
     this.migrate();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Each statement is compiled once and kept: the catalogue and announcements are read often. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.sqlite.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private migrate(): void {
     this.sqlite
       .transaction(() => {
@@ -43,7 +55,7 @@ export class SqliteStore implements ContentStore {
         };
         for (const step of pendingMigrations('sqlite', version ?? 0)) {
           this.sqlite.exec(step.sql);
-          this.sqlite.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(step.version);
+          this.statement('INSERT INTO schema_migrations (version) VALUES (?)').run(step.version);
         }
       })
       .immediate();
@@ -54,7 +66,7 @@ export class SqliteStore implements ContentStore {
   }
 
   ping(): void {
-    this.sqlite.prepare('SELECT 1').get();
+    this.statement('SELECT 1').get();
   }
 
   isEmpty(): boolean {
@@ -83,7 +95,7 @@ export class SqliteStore implements ContentStore {
     const day = Math.floor(now / dayMs);
     return this.sqlite
       .transaction(() => {
-        const exists = this.sqlite.prepare('SELECT clicks FROM announcements WHERE id = ?').get(id) as
+        const exists = this.statement('SELECT clicks FROM announcements WHERE id = ?').get(id) as
           { clicks: number } | undefined;
         if (exists === undefined) return undefined;
         const fresh = this.sqlite
@@ -93,7 +105,7 @@ export class SqliteStore implements ContentStore {
           .run(id, address, day).changes;
         if (fresh === 0) return exists.clicks;
         // Yesterday's rows only decided yesterday's clicks.
-        this.sqlite.prepare('DELETE FROM announcement_clicks WHERE day < ?').run(day - 1);
+        this.statement('DELETE FROM announcement_clicks WHERE day < ?').run(day - 1);
         const row = this.sqlite
           .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
           .get(id) as { clicks: number };
@@ -107,11 +119,11 @@ export class SqliteStore implements ContentStore {
       list === 'all'
         ? 'SELECT * FROM apps WHERE tag = ? AND in_all = 1 ORDER BY id'
         : 'SELECT * FROM apps WHERE tag = ? AND in_top = 1 ORDER BY id';
-    return this.sqlite.prepare(query).all(tag) as PromotedApp[];
+    return this.statement(query).all(tag) as PromotedApp[];
   }
 
   listAllApps(): PromotedApp[] {
-    return this.sqlite.prepare('SELECT * FROM apps ORDER BY id').all() as PromotedApp[];
+    return this.statement('SELECT * FROM apps ORDER BY id').all() as PromotedApp[];
   }
 
   addApp(app: NewApp): number {
@@ -141,8 +153,8 @@ export class SqliteStore implements ContentStore {
             : list === 'top'
               ? 'UPDATE apps SET in_top = 0 WHERE id = ?'
               : 'UPDATE apps SET in_all = 0, in_top = 0 WHERE id = ?';
-        const changed = this.sqlite.prepare(update).run(id).changes > 0;
-        this.sqlite.prepare('DELETE FROM apps WHERE id = ? AND in_all = 0 AND in_top = 0').run(id);
+        const changed = this.statement(update).run(id).changes > 0;
+        this.statement('DELETE FROM apps WHERE id = ? AND in_all = 0 AND in_top = 0').run(id);
         return changed;
       })
       .immediate();
@@ -170,7 +182,7 @@ export class SqliteStore implements ContentStore {
   }
 
   listSongRequests(): SongRequest[] {
-    return this.sqlite.prepare('SELECT * FROM song_requests ORDER BY id').all() as SongRequest[];
+    return this.statement('SELECT * FROM song_requests ORDER BY id').all() as SongRequest[];
   }
 
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {
@@ -190,7 +202,7 @@ export class SqliteStore implements ContentStore {
         if (unseen.length > 0) {
           const latest = Math.max(-Infinity, ...known.values());
           const time = Math.max(now, latest + 1);
-          const insert = this.sqlite.prepare(
+          const insert = this.statement(
             'INSERT INTO catalogue_files (singer, name, first_seen) VALUES (?, ?, ?)',
           );
           for (const name of unseen) {
