@@ -127,8 +127,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     },
   );
 
+  // Songs and pictures are compressed already; leaving the compressor out of their routes also
+  // keeps what a stalled reader costs down to its buffers.
   app.get<{ Params: { singer: string; name: string } }>(
     '/files/Collections/:singer/:name',
+    { compress: false },
     async (request, reply) => {
       const singer = await ctx.catalogues.current(request.params.singer);
       const name = singer?.catalogue.songFile(request.params.name);
@@ -141,15 +144,19 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   );
 
   for (const kind of ['apps', 'notifications'] satisfies PictureKind[]) {
-    app.get<{ Params: { name: string } }>(`/files/${kind}/:name`, async (request, reply) => {
-      const { name } = request.params;
-      const type = pictureTypes[path.extname(name).toLowerCase()];
-      if (!isPlainFileName(name) || type === undefined) return notFound(reply);
-      return sendFile(request, reply, path.join(picturesDir(ctx.dataDir, kind), name), {
-        type,
-        cacheControl: cacheLifetimes.picture,
-      });
-    });
+    app.get<{ Params: { name: string } }>(
+      `/files/${kind}/:name`,
+      { compress: false },
+      async (request, reply) => {
+        const { name } = request.params;
+        const type = pictureTypes[path.extname(name).toLowerCase()];
+        if (!isPlainFileName(name) || type === undefined) return notFound(reply);
+        return sendFile(request, reply, path.join(picturesDir(ctx.dataDir, kind), name), {
+          type,
+          cacheControl: cacheLifetimes.picture,
+        });
+      },
+    );
   }
 
   app.get<{ Params: { tag: string } }>('/Notifications/lastnotificationtag/:tag', async (request, reply) => {
