@@ -18,14 +18,18 @@ interface ApiContext {
 const maxRequestLength = 500;
 const maxSingerLength = 100;
 
-/** How long a CDN or browser may keep each kind of answer. */
+/**
+ * How long a CDN may keep each kind of answer (s-maxage). Browsers keep nothing unchecked
+ * (max-age=0): the app stores what it needs itself and must see a new song or announcement at
+ * once, and a check with the validators costs a 304.
+ */
 export const cacheLifetimes = {
-  /** A song keeps its name for its life; a replaced file is noticed by its validators within the hour. */
-  song: 'public, max-age=3600, stale-while-revalidate=86400',
+  /** A song keeps its name for its life; a replaced file shows in its validators. */
+  song: 'public, max-age=0, s-maxage=86400',
   /** Pictures are named after their content, so a name never shows other bytes. */
-  picture: 'public, max-age=31536000, immutable',
-  /** A new song or announcement reaches listeners within a minute. */
-  shortLived: 'public, max-age=60',
+  picture: 'public, max-age=0, s-maxage=31536000',
+  /** A new song or announcement reaches listeners through a CDN within a minute. */
+  shortLived: 'public, max-age=0, s-maxage=60',
   none: 'no-store',
 } as const;
 

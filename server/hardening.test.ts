@@ -63,7 +63,7 @@ describe('the catalogue', () => {
     });
     const etag = plain.headers.get('etag');
     expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(plain.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(plain.headers.get('cache-control')).toMatch(/^public, max-age=0, s-maxage=[1-9]\d*$/);
     const json = await plain.json();
     expect(json.c_filesFolders.Files).toEqual([bigSong, 'small.mp3', ...otherSongs]);
 
@@ -93,7 +93,8 @@ describe('songs and pictures for a CDN', () => {
     expect(first.status).toBe(200);
     const etag = first.headers.get('etag')!;
     const lastModified = first.headers.get('last-modified')!;
-    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
+    // A CDN keeps it; a browser checks it again each time.
+    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=0, s-maxage=[1-9]\d*/);
     expect(new Date(lastModified).getTime()).toBeGreaterThan(0);
     for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }] as Record<
       string,
@@ -105,7 +106,7 @@ describe('songs and pictures for a CDN', () => {
 });
 
 describe('pictures for a CDN', () => {
-  it('sends a picture with validators and a lifetime of a year, since its name is its content', async () => {
+  it('sends a picture with validators and, for a CDN, a lifetime of a year, since its name is its content', async () => {
     const name = storePicture(
       dataDir,
       'apps',
@@ -123,7 +124,7 @@ describe('pictures for a CDN', () => {
     const first = await fetch(api(`files/apps/${name}`));
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toBe('image/png');
-    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=0, s-maxage=31536000');
     expect(first.headers.get('last-modified')).not.toBeNull();
     const repeat = await fetch(api(`files/apps/${name}`), {
       headers: { 'if-none-match': first.headers.get('etag')! },
