@@ -55,7 +55,7 @@ const platformFolder = (files, ups, more = []) => ({
 const noNode = { group: ['node:*', '**/platform/node/**'], message: 'Browser code must not use Node.' };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'dev-dist', '.data'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'dev-dist', '.data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,53 +1,45 @@
-// Song-file endpoint throughput over loopback against reading the same file from disk.
-import fs from 'node:fs';
+// Song serving under 50 and 200 connections and 20 parallel whole downloads of a long song,
+// against Node's plain http + createReadStream server over the same folder.
 import path from 'node:path';
-import { startServer } from '../server/app';
-import { demoSongFile, demoSongs } from '../server/demo';
 import { tempDir } from '../server/testSupport';
+import {
+  buildContentServer,
+  startContentServer,
+  startStreamServer,
+  writeSong,
+} from './support/contentServer';
+import { compare, runLoad } from './support/load';
 
-const targetBytes = 32 * 1024 * 1024;
-const rounds = 12;
+const cases = [
+  { name: 'songs-50', song: 'song.mp3', connections: 50 },
+  { name: 'songs-200', song: 'song.mp3', connections: 200 },
+  { name: 'downloads-20', song: 'long song.mp3', connections: 20 },
+];
 
-async function megabytesPerSecond(bytes: number, read: () => Promise<number>): Promise<number> {
-  await read(); // warm-up
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) {
-    if ((await read()) !== bytes) throw new Error('short read');
-  }
-  return (bytes * rounds) / ((performance.now() - start) / 1000) / 1e6;
-}
-
-const folders = tempDir('bench');
+buildContentServer();
+const folders = tempDir('bench-songs');
 try {
-  // A long file made of one demo song over and over: big enough that per-request costs do not dominate.
-  const song = await demoSongFile(demoSongs[0]);
-  const file = Buffer.concat(Array.from({ length: Math.ceil(targetBytes / song.length) }, () => song));
-  const songDir = path.join(folders.dir, 'media', 'solanvira');
-  fs.mkdirSync(songDir, { recursive: true });
-  const filePath = path.join(songDir, 'long song.mp3');
-  fs.writeFileSync(filePath, file);
-
-  const running = await startServer({
-    port: 0,
-    demo: false,
-    mediaDir: path.join(folders.dir, 'media'),
-    dataDir: path.join(folders.dir, 'data'),
-  });
+  const singerDir = path.join(folders.dir, 'media', 'solanvira');
+  writeSong(path.join(singerDir, 'song.mp3'), 4 * 1024 * 1024);
+  writeSong(path.join(singerDir, 'long song.mp3'), 32 * 1024 * 1024);
+  const server = await startContentServer(path.join(folders.dir, 'media'), path.join(folders.dir, 'data'));
+  const plain = await startStreamServer(singerDir);
   try {
-    const url = `${running.baseAddress}files/Collections/solanvira/${encodeURIComponent('long song.mp3')}`;
-    const server = await megabytesPerSecond(
-      file.length,
-      async () => (await (await fetch(url)).arrayBuffer()).byteLength,
-    );
-    const disk = await megabytesPerSecond(
-      file.length,
-      async () => (await fs.promises.readFile(filePath)).length,
-    );
-    console.log(
-      `server-file-throughput  ${server.toFixed(1)} vs ${disk.toFixed(1)} disk  ratio ${(server / disk).toFixed(3)}`,
-    );
+    for (const { name, song, connections } of cases) {
+      const file = encodeURIComponent(song);
+      const { ours, theirs } = await compare(
+        3,
+        () => runLoad({ url: `${server.url}/api/files/Collections/solanvira/${file}`, connections }),
+        () => runLoad({ url: `${plain.url}/${file}`, connections }),
+      );
+      if (ours.failures > 0 || theirs.failures > 0) throw new Error('some requests failed');
+      console.log(
+        `server-${name}  ${connections} connections  ${ours.megabytesPerSecond.toFixed(0)} MB/s (p99 ${ours.p99Ms.toFixed(0)} ms) vs plain Node ${theirs.megabytesPerSecond.toFixed(0)} MB/s (p99 ${theirs.p99Ms.toFixed(0)} ms)  ratio ${(ours.megabytesPerSecond / theirs.megabytesPerSecond).toFixed(3)}  (target at least 0.8)`,
+      );
+    }
   } finally {
-    await running.close();
+    await server.stop();
+    await plain.stop();
   }
 } finally {
   folders.remove();

@@ -150,6 +150,7 @@ export async function startAppServer(options: ServerOptions = {}): Promise<AppSe
     mediaDir,
     dataDir,
     appDir: path.join(root, 'dist'),
+    demo: true,
     ...options,
   });
   return {

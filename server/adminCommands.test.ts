@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './adminCommands';
 import { buildServer } from './app';
@@ -37,6 +38,7 @@ afterAll(async () => {
 function admin(...args: string[]): { code: number; output: string } {
   const lines: string[] = [];
   const code = runAdmin([...args, '--data', dataDir], {}, (line) => lines.push(line));
+  if (typeof code !== 'number') throw new Error('the embedded store answers at once');
   return { code, output: lines.join('\n') };
 }
 
@@ -162,6 +164,154 @@ describe('requests', () => {
   });
 });
 
+describe('what reaches the terminal', () => {
+  it('escapes control characters in stored texts, so a row cannot be forged or the screen cleared', async () => {
+    const sent = await server.inject({
+      method: 'POST',
+      url: '/api/votes/newvote/',
+      remoteAddress: '10.5.0.1',
+      payload: { v_text: 'song\u001b[2J', v_singername: 'x\n999\t2020-01-01\tforged\u202e' },
+    });
+    expect(sent.statusCode).toBe(200);
+    const line = admin('requests')
+      .output.split('\n')
+      .find((row) => row.includes('10.5.0.1'))!;
+    expect(line).toMatch(/\t10\.5\.0\.1\tx\\n999\\t2020-01-01\\tforged\\u202e\t"song\\u001b\[2J"$/);
+    // eslint-disable-next-line no-control-regex
+    expect(admin('requests').output).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  });
+
+  it('escapes what it repeats of a mistaken command', () => {
+    const { output } = admin('\u001b]0;title\u0007');
+    expect(output).toMatch(/^Unknown command: \\x1b\]0;title\\x07/);
+  });
+});
+
+describe('limits on what is published', () => {
+  const pngPicture = (width: number, height: number) =>
+    drawPicture({ width, height, from: [0, 0, 0], to: [9, 9, 9], circles: 0, seed: 3, accent: [1, 2, 3] });
+
+  it('trims a link and publishes it as the URL parser reads it', async () => {
+    expect(admin('popup', '--link', '  https:\\\\Example.com/a b  ', '--minutes', '10080').code).toBe(0);
+    expect((await getJson('Notifications/lastnotificationtag/fapop')).n_url).toBe(
+      'https://example.com/a%20b',
+    );
+  });
+
+  it('stores a JPEG under its own extension, whatever the file is called', async () => {
+    const jpegFile = path.join(folders.dir, 'photo.png');
+    fs.writeFileSync(jpegFile, jpeg.encode({ width: 4, height: 4, data: Buffer.alloc(64, 200) }, 80).data);
+    expect(
+      admin('notify', '--title', 't', '--text', 'x', '--link', 'https://example.com', '--icon', jpegFile)
+        .code,
+    ).toBe(0);
+    const record = await getJson('Notifications/lastnotificationtag/farsi');
+    expect(record.n_icon).toMatch(/\.jpg$/);
+    expect((await server.inject(`/api/${record.n_icon}`)).headers['content-type']).toBe('image/jpeg');
+  });
+
+  const pictureArgs = (file: string) => [
+    'add-app',
+    '--list',
+    'all',
+    '--title',
+    't',
+    '--description',
+    'd',
+    '--link',
+    'https://example.com',
+    '--picture',
+    file,
+  ];
+  const fileWith = (name: string, bytes: Uint8Array) => {
+    const file = path.join(folders.dir, name);
+    fs.writeFileSync(file, bytes);
+    return file;
+  };
+
+  it.each([
+    [
+      'a title of 101 characters',
+      ['notify', '--title', 'ت'.repeat(101), '--text', 'x', '--link', 'https://example.com'],
+      /--title is longer than 100/,
+    ],
+    [
+      'a text of 120 KB',
+      ['notify', '--title', 't', '--text', 'x'.repeat(120_000), '--link', 'https://example.com'],
+      /--text is longer than 1000/,
+    ],
+    [
+      'a title with a line break',
+      ['notify', '--title', 'a\nb', '--text', 'x', '--link', 'https://example.com'],
+      /--title holds a control character/,
+    ],
+    [
+      'a text with a bidi override',
+      ['notify', '--title', 't', '--text', 'abc\u202edcb', '--link', 'https://example.com'],
+      /--text holds a control character/,
+    ],
+    [
+      'a link with credentials',
+      ['popup', '--link', 'https://bank.example@evil.example/', '--minutes', '1'],
+      /user name or password/,
+    ],
+    [
+      'a link with a control character',
+      ['popup', '--link', 'https://example.com/\u0007', '--minutes', '1'],
+      /control character/,
+    ],
+    [
+      'popup minutes past a week',
+      ['popup', '--link', 'https://example.com', '--minutes', '10081'],
+      /at most 10080/,
+    ],
+    [
+      'popup minutes of nine digits',
+      ['popup', '--link', 'https://example.com', '--minutes', '999999999'],
+      /at most 10080/,
+    ],
+    [
+      'a picture that only starts like a PNG',
+      () => pictureArgs(fileWith('cut.png', pngPicture(8, 8).subarray(0, 40))),
+      /not a PNG or JPEG/,
+    ],
+    [
+      'a picture that only starts like a JPEG',
+      () => pictureArgs(fileWith('cut.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]))),
+      /not a PNG or JPEG/,
+    ],
+    ['a PNG of too many pixels', () => pictureArgs(fileWith('huge.png', hugePngHeader())), /million pixels/],
+    [
+      'a picture over 5 MB',
+      () => pictureArgs(fileWith('big.png', new Uint8Array(5 * 1024 * 1024 + 1))),
+      /larger than 5 MB/,
+    ],
+  ])('refuses %s and changes nothing', async (_case, args, message) => {
+    const before = {
+      apps: await getJson('otherapps/getlisttag/farsi'),
+      notification: await getJson('Notifications/lastnotificationtag/farsi'),
+      popup: await getJson('Notifications/lastnotificationtag/fapop'),
+    };
+    const result = admin(...(typeof args === 'function' ? args() : args));
+    expect(result.code).toBe(2);
+    expect(result.output).toMatch(message);
+    expect(await getJson('otherapps/getlisttag/farsi')).toEqual(before.apps);
+    expect(await getJson('Notifications/lastnotificationtag/farsi')).toEqual(before.notification);
+    expect(await getJson('Notifications/lastnotificationtag/fapop')).toEqual(before.popup);
+  });
+});
+
+/** A PNG signature and header claiming 100,000 × 100,000 pixels, with nothing behind it. */
+function hugePngHeader(): Uint8Array {
+  const bytes = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]).copy(
+    bytes,
+  );
+  bytes.writeUInt32BE(100_000, 16);
+  bytes.writeUInt32BE(100_000, 20);
+  return bytes;
+}
+
 describe('mistakes', () => {
   it.each([
     ['a missing title', ['notify', '--text', 'x', '--link', 'https://example.com'], 2, /--title is required/],
@@ -229,8 +379,8 @@ describe('mistakes', () => {
         '--link',
         'https://example.com',
       ],
-      1,
-      /Pictures must be one of/,
+      2,
+      /--picture is not a PNG or JPEG picture/,
     ],
     ['an unknown command', ['publish'], 2, /Unknown command: publish/],
     ['an unknown option', ['requests', '--verbose'], 2, /Unknown option/],

@@ -1,7 +1,15 @@
 import { parseArgs } from 'node:util';
-import { type AppList, ContentDb } from './db';
+import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, openStore } from './store';
 import { defaults } from './options';
-import { importPictureFile } from './pictures';
+import { type PictureKind, importPictureFile } from './pictures';
+import {
+  ValidationError,
+  checkedLink,
+  checkedText,
+  checkedWholeNumber,
+  limits,
+  terminalText,
+} from './validation';
 
 export const usage = `Usage: npm run admin -- <command> [options]
 
@@ -19,12 +27,12 @@ Commands:
   requests
       list the song requests
 
-Every command takes --data DIR (or DATA_DIR), the server's data folder.`;
-
-class UsageError extends Error {}
+Every command takes --data DIR (or DATA_DIR), the server's data folder, and --database URL (or
+DATABASE_URL) when the server keeps its data in PostgreSQL.`;
 
 const options = {
   data: { type: 'string' },
+  database: { type: 'string' },
   title: { type: 'string' },
   text: { type: 'string' },
   link: { type: 'string' },
@@ -41,63 +49,52 @@ type Values = Partial<Record<keyof typeof options, string>>;
 
 const appTag = 'farsi';
 
-function required(values: Values, name: keyof Values): string {
-  const value = values[name];
-  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
-  return value;
-}
-
-/** Links are opened by the app on a tap, so only web and mail links are published. */
-function checkedLink(values: Values): string {
-  const link = required(values, 'link');
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new UsageError(`--link is not an absolute link: ${link}`);
-  }
-  if (!['http:', 'https:', 'mailto:'].includes(url.protocol)) {
-    throw new UsageError(`--link must be an http, https or mailto link: ${link}`);
-  }
-  return link;
-}
-
-function wholeNumber(values: Values, name: keyof Values): number {
-  const text = required(values, name);
-  if (!/^\d{1,9}$/.test(text)) throw new UsageError(`--${name} must be a whole number: ${text}`);
-  return Number(text);
-}
+const text = (values: Values, name: keyof Values, maxLength: number) =>
+  checkedText(`--${name}`, values[name], maxLength);
+const link = (values: Values) => checkedLink('--link', values.link);
+const picture = (dataDir: string, kind: PictureKind, values: Values, name: 'icon' | 'picture') =>
+  importPictureFile(dataDir, kind, `--${name}`, checkedText(`--${name}`, values[name], 4096));
 
 function appLists(text: string): AppList[] {
   if (text === 'all' || text === 'top') return [text];
   if (text === 'both') return ['all', 'top'];
-  throw new UsageError(`--list must be all, top or both: ${text}`);
+  throw new ValidationError(`--list must be all, top or both: ${terminalText(text)}`);
 }
 
-type Command = (db: ContentDb, dataDir: string, values: Values, out: (line: string) => void) => void;
+/** One line of a listing: each cell escaped, so a stored tab or newline cannot forge a row. */
+function row(...cells: (string | number)[]): string {
+  return cells.map((cell) => terminalText(String(cell))).join('\t');
+}
+
+type Command = (
+  db: ContentStore,
+  dataDir: string,
+  values: Values,
+  out: (line: string) => void,
+) => Awaitable<void>;
 
 const commands: Record<string, Command> = {
   notify(db, dataDir, values, out) {
-    const title = required(values, 'title');
-    const text = required(values, 'text');
-    const url = checkedLink(values);
+    const title = text(values, 'title', limits.title);
+    const description = text(values, 'text', limits.text);
+    const url = link(values);
     // The app reports a tap as "link,ID" and cuts at the first comma.
     if (url.includes(','))
       out('Warning: the link holds a comma, so taps on this notification will not be counted.');
-    const id = db.publishAnnouncement({
+    const published = db.publishAnnouncement({
       tag: 'farsi',
       title,
-      description: text,
-      icon: values.icon === undefined ? '' : importPictureFile(dataDir, 'notifications', values.icon),
-      pic: values.picture === undefined ? '' : importPictureFile(dataDir, 'notifications', values.picture),
+      description,
+      icon: values.icon === undefined ? '' : picture(dataDir, 'notifications', values, 'icon'),
+      pic: values.picture === undefined ? '' : picture(dataDir, 'notifications', values, 'picture'),
       url,
     });
-    out(`Published notification ${id}`);
+    return andThen(published, (id) => out(`Published notification ${id}`));
   },
   popup(db, _dataDir, values, out) {
-    const url = checkedLink(values);
-    const minutes = wholeNumber(values, 'minutes');
-    const id = db.publishAnnouncement({
+    const url = link(values);
+    const minutes = checkedWholeNumber('--minutes', values.minutes, limits.popupMinutes);
+    const published = db.publishAnnouncement({
       tag: 'fapop',
       title: '',
       description: String(minutes),
@@ -105,50 +102,68 @@ const commands: Record<string, Command> = {
       pic: '',
       url,
     });
-    out(`Published popup ${id}`);
+    return andThen(published, (id) => out(`Published popup ${id}`));
   },
   'add-app'(db, dataDir, values, out) {
-    const lists = appLists(required(values, 'list'));
-    const title = required(values, 'title');
-    const description = required(values, 'description');
-    const url = checkedLink(values);
-    const pic = importPictureFile(dataDir, 'apps', required(values, 'picture'));
-    const id = db.addApp({ tag: appTag, title, description, tags: values.tags ?? appTag, pic, url, lists });
-    out(`Added app ${id}`);
+    const lists = appLists(checkedText('--list', values.list, 10));
+    const title = text(values, 'title', limits.title);
+    const description = text(values, 'description', limits.text);
+    const tags = values.tags === undefined ? appTag : text(values, 'tags', limits.tags);
+    const url = link(values);
+    const pic = picture(dataDir, 'apps', values, 'picture');
+    const added = db.addApp({ tag: appTag, title, description, tags, pic, url, lists });
+    return andThen(added, (id) => out(`Added app ${id}`));
   },
   'remove-app'(db, _dataDir, values, out) {
-    const id = wholeNumber(values, 'id');
+    const id = checkedWholeNumber('--id', values.id, Number.MAX_SAFE_INTEGER);
     const list = values.list === undefined ? undefined : appLists(values.list);
-    if (list !== undefined && list.length !== 1) throw new UsageError('--list must be all or top');
-    if (!db.removeApp(id, list?.[0])) throw new UsageError(`No app ${id}`);
-    out(`Removed app ${id}${list ? ` from the ${list[0]} list` : ''}`);
+    if (list !== undefined && list.length !== 1) throw new ValidationError('--list must be all or top');
+    return andThen(db.removeApp(id, list?.[0]), (removed) => {
+      if (!removed) throw new ValidationError(`No app ${id}`);
+      out(`Removed app ${id}${list ? ` from the ${list[0]} list` : ''}`);
+    });
   },
   apps(db, _dataDir, _values, out) {
-    const apps = db.listAllApps();
-    if (apps.length === 0) out('No promoted apps');
-    for (const app of apps) {
-      const lists = [app.in_all ? 'all' : '', app.in_top ? 'top' : ''].filter(Boolean).join('+');
-      out(`${app.id}\t${lists}\t${app.title}\t${app.url}`);
-    }
+    return andThen(db.listAllApps(), (apps) => {
+      if (apps.length === 0) out('No promoted apps');
+      for (const app of apps) {
+        const lists = [app.in_all ? 'all' : '', app.in_top ? 'top' : ''].filter(Boolean).join('+');
+        out(row(app.id, lists, app.title, app.url));
+      }
+    });
   },
   requests(db, _dataDir, _values, out) {
-    const rows = db.listSongRequests();
-    if (rows.length === 0) out('No song requests');
-    for (const row of rows) {
-      out(
-        `${row.id}\t${new Date(row.created_at).toISOString()}\t${row.address}\t${row.singer}\t${JSON.stringify(row.text)}`,
-      );
-    }
+    return andThen(db.listSongRequests(), (rows) => {
+      if (rows.length === 0) out('No song requests');
+      for (const request of rows) {
+        out(
+          row(
+            request.id,
+            new Date(request.created_at).toISOString(),
+            request.address,
+            request.singer,
+            JSON.stringify(request.text),
+          ),
+        );
+      }
+    });
   },
 };
 
-/** Runs one admin command against the data folder's database; completes with the exit code. */
-export function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): number {
+/**
+ * Runs one admin command against the store the options name; gives the exit code, at once on
+ * the embedded store and as a promise on PostgreSQL.
+ */
+export function runAdmin(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Awaitable<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   } catch (error) {
-    out(`${(error as Error).message}\n\n${usage}`);
+    out(`${terminalText((error as Error).message)}\n\n${usage}`);
     return 2;
   }
   const [name, ...extra] = parsed.positionals;
@@ -157,23 +172,38 @@ export function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: str
     out(
       name === undefined || name === 'help'
         ? usage
-        : `Unknown command: ${[name, ...extra].join(' ')}\n\n${usage}`,
+        : `Unknown command: ${terminalText([name, ...extra].join(' '))}\n\n${usage}`,
     );
     return name === undefined || name === 'help' ? 0 : 2;
   }
   const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;
-  const db = new ContentDb(dataDir);
-  try {
-    command(db, dataDir, parsed.values, out);
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
+  const databaseUrl = parsed.values.database ?? env.DATABASE_URL;
+  const failed = (error: unknown): number => {
+    if (error instanceof ValidationError) {
       out(error.message);
       return 2;
     }
-    out(`Error: ${(error as Error).message}`);
+    out(`Error: ${terminalText((error as Error).message)}`);
     return 1;
-  } finally {
-    db.close();
-  }
+  };
+  const run = (db: ContentStore): Awaitable<number> => {
+    let result: Awaitable<void>;
+    try {
+      result = command(db, dataDir, parsed.values, out);
+    } catch (error) {
+      return andThen(db.close(), () => failed(error));
+    }
+    if (!(result instanceof Promise)) return andThen(db.close(), () => 0);
+    return result
+      .then(
+        () => 0,
+        (error: unknown) => failed(error),
+      )
+      .then(async (code) => {
+        await db.close();
+        return code;
+      });
+  };
+  if (databaseUrl === undefined || databaseUrl === '') return run(new SqliteStore(dataDir));
+  return openStore(databaseUrl, dataDir).then(run, failed);
 }

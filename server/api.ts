@@ -1,26 +1,47 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { SendOptions } from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { buildCollection, findSongFile, singerDir } from './catalogue';
-import type { Announcement, AppList, ContentDb, PromotedApp } from './db';
-import { findListedName, listPlainFiles } from './files';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MediaCatalogues } from './catalogue';
+import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
+import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
+import { EncodedBody, isFresh, sendFile } from './send';
 
 interface ApiContext {
-  db: ContentDb;
-  mediaDir: string;
+  db: ContentStore;
+  catalogues: MediaCatalogues;
   dataDir: string;
   voteWindowMs: number;
+  /** Origins besides the server's own whose pages may post votes and count clicks. */
+  appOrigins: string[];
+  /** The time in milliseconds, as `Date.now`. */
   now: () => number;
 }
 
 const maxRequestLength = 500;
-
-// Reading songs in 1 MiB chunks instead of the stream default of 64 KiB triples loopback throughput
-// (bench/server-throughput.ts); the option is handed on to the file sender, whose types omit it.
-const songSendOptions = { highWaterMark: 1024 * 1024 } as SendOptions;
 const maxSingerLength = 100;
+
+/**
+ * How long a CDN may keep each kind of answer (s-maxage). Browsers keep nothing unchecked
+ * (max-age=0): the app stores what it needs itself and must see a new song or announcement at
+ * once, and a check with the validators costs a 304.
+ */
+export const cacheLifetimes = {
+  /** A song keeps its name for its life; a replaced file shows in its validators. */
+  song: 'public, max-age=0, s-maxage=86400',
+  /** Pictures are named after their content, so a name never shows other bytes. */
+  picture: 'public, max-age=0, s-maxage=31536000',
+  /** A new song or announcement reaches listeners through a CDN within a minute. */
+  shortLived: 'public, max-age=0, s-maxage=60',
+  none: 'no-store',
+} as const;
+
+const pictureTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 /** Paths of announcement pictures are relative to the base address, as the app expects. */
 function notificationPicturePath(name: string): string {
@@ -63,61 +84,100 @@ function codePointLength(text: string): number {
   return [...text].length;
 }
 
+/**
+ * Whether a request that changes something may come from where it says: a page of another site
+ * must not vote or count clicks through a listener's browser. A request naming no origin, as a
+ * phone app's does, is allowed.
+ */
+export function fromAllowedOrigin(request: FastifyRequest, appOrigins: string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    if (appOrigins.includes(origin)) return true;
+    try {
+      return new URL(origin).host === request.host;
+    } catch {
+      return false;
+    }
+  }
+  return request.headers['sec-fetch-site'] !== 'cross-site';
+}
+
+function crossSite(reply: FastifyReply) {
+  return reply.code(403).send({ error: 'Requests from other sites are refused' });
+}
+
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
+  const encoded = new WeakMap<Buffer, EncodedBody>();
 
-  app.get<{ Params: { singer: string } }>('/collections/getfiles/:singer', async (request, reply) => {
-    const dir = singerDir(ctx.mediaDir, request.params.singer);
-    if (dir === undefined) return notFound(reply);
-    return buildCollection(dir, request.params.singer, db);
-  });
+  app.get<{ Params: { singer: string } }>(
+    '/collections/getfiles/:singer',
+    { compress: false },
+    async (request, reply) => {
+      const catalogue = (await ctx.catalogues.current(request.params.singer))?.catalogue;
+      if (catalogue === undefined) return notFound(reply);
+      reply
+        .header('etag', catalogue.etag)
+        .header('cache-control', cacheLifetimes.shortLived)
+        .header('vary', 'accept-encoding')
+        .type('application/json; charset=utf-8');
+      if (isFresh(request, catalogue.etag)) return reply.code(304).send();
+      let body = encoded.get(catalogue.json);
+      if (body === undefined) {
+        body = new EncodedBody(catalogue.json);
+        encoded.set(catalogue.json, body);
+      }
+      const form = await body.forRequest(request);
+      if (form.encoding !== undefined) reply.header('content-encoding', form.encoding);
+      return reply.send(form.body);
+    },
+  );
 
+  // Songs and pictures are compressed already; leaving the compressor out of their routes also
+  // keeps what a stalled reader costs down to its buffers.
   app.get<{ Params: { singer: string; name: string } }>(
     '/files/Collections/:singer/:name',
+    { compress: false },
     async (request, reply) => {
-      const dir = singerDir(ctx.mediaDir, request.params.singer);
-      const name = dir === undefined ? undefined : findSongFile(dir, request.params.name);
-      if (dir === undefined || name === undefined) return notFound(reply);
-      const stat = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
-      if (stat === undefined) return notFound(reply);
-      // A strong validator, so a client may resume with If-Range (a weak one may not be used there).
-      const etag = `"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
-      const headers = request.raw.headers;
-      if (headers['if-range'] !== undefined) {
-        const ifRange = String(headers['if-range']);
-        const fresh = ifRange.startsWith('"')
-          ? ifRange === etag
-          : Date.parse(ifRange) === Math.floor(stat.mtime.getTime() / 1000) * 1000;
-        // A changed file is sent whole; the sender is left only the range, or none.
-        if (!fresh) delete headers.range;
-        delete headers['if-range'];
-      }
-      return reply
-        .type('audio/mpeg')
-        .header('etag', etag)
-        .sendFile(name, dir, { ...songSendOptions, etag: false });
+      const singer = await ctx.catalogues.current(request.params.singer);
+      const name = singer?.catalogue.songFile(request.params.name);
+      if (singer === undefined || name === undefined) return notFound(reply);
+      return sendFile(request, reply, path.join(singer.dir, name), {
+        type: 'audio/mpeg',
+        cacheControl: cacheLifetimes.song,
+      });
     },
   );
 
   for (const kind of ['apps', 'notifications'] satisfies PictureKind[]) {
-    app.get<{ Params: { name: string } }>(`/files/${kind}/:name`, async (request, reply) => {
-      const dir = picturesDir(ctx.dataDir, kind);
-      const name = findListedName(listPlainFiles(dir), request.params.name);
-      if (name === undefined) return notFound(reply);
-      return reply.sendFile(name, dir);
-    });
+    app.get<{ Params: { name: string } }>(
+      `/files/${kind}/:name`,
+      { compress: false },
+      async (request, reply) => {
+        const { name } = request.params;
+        const type = pictureTypes[path.extname(name).toLowerCase()];
+        if (!isPlainFileName(name) || type === undefined) return notFound(reply);
+        return sendFile(request, reply, path.join(picturesDir(ctx.dataDir, kind), name), {
+          type,
+          cacheControl: cacheLifetimes.picture,
+        });
+      },
+    );
   }
 
   app.get<{ Params: { tag: string } }>('/Notifications/lastnotificationtag/:tag', async (request, reply) => {
-    const item = db.latestAnnouncement(request.params.tag);
+    const item = await db.latestAnnouncement(request.params.tag);
+    reply.header('cache-control', cacheLifetimes.shortLived);
     if (item === undefined) return notFound(reply);
     return announcementJson(item);
   });
 
   app.get<{ Params: { id: string } }>('/Notifications/plusoneclick/:id', async (request, reply) => {
+    reply.header('cache-control', cacheLifetimes.none);
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) return badRequest(reply, 'The identifier must be a whole number');
-    const clicks = db.countClick(Number(id));
+    if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
+    const clicks = await db.countClick(Number(id), request.ip);
     if (clicks === undefined) return notFound(reply);
     return { ID: Number(id), clicks };
   });
@@ -127,12 +187,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     ['/otherapps/getlisttoptag/:tag', 'top'],
   ];
   for (const [route, list] of lists) {
-    app.get<{ Params: { tag: string } }>(route, async (request) =>
-      db.listApps(list, request.params.tag).map(appJson),
-    );
+    app.get<{ Params: { tag: string } }>(route, async (request, reply) => {
+      reply.header('cache-control', cacheLifetimes.shortLived);
+      return (await db.listApps(list, request.params.tag)).map(appJson);
+    });
   }
 
   app.post('/votes/newvote/', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    reply.header('cache-control', cacheLifetimes.none);
+    if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = body.v_text;
     const singer = body.v_singername;
@@ -143,7 +206,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (typeof singer !== 'string' || singer.trim() === '' || codePointLength(singer) > maxSingerLength) {
       return badRequest(reply, 'v_singername is missing or too long');
     }
-    const result = db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs, ctx.now());
+    const result = await db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs, ctx.now());
     if (!result.stored) {
       return reply
         .code(429)

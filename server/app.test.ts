@@ -13,7 +13,13 @@ let running: RunningServer;
 
 beforeAll(async () => {
   // The empty media folder is filled with the demo on start.
-  running = await startServer({ port: 0, mediaDir, dataDir, appDir: path.join(folders.dir, 'no-app') });
+  running = await startServer({
+    port: 0,
+    demo: true,
+    mediaDir,
+    dataDir,
+    appDir: path.join(folders.dir, 'no-app'),
+  });
 });
 
 afterAll(async () => {
@@ -76,12 +82,12 @@ describe('song files', () => {
 
   it('finds a name sent in the other Unicode normal form', async () => {
     const decomposed = 'آهنگ.mp3'.normalize('NFD');
-    fs.writeFileSync(path.join(songDir, 'آهنگ.mp3'.normalize('NFC')), 'song');
+    fs.writeFileSync(path.join(songDir, 'آهنگ.mp3'.normalize('NFC')), 'ID3 song');
     try {
       expect(decomposed).not.toBe('آهنگ.mp3'.normalize('NFC'));
       const response = await fetch(songUrl(decomposed));
       expect(response.status).toBe(200);
-      expect(await response.text()).toBe('song');
+      expect(await response.text()).toBe('ID3 song');
     } finally {
       fs.rmSync(path.join(songDir, 'آهنگ.mp3'.normalize('NFC')));
     }
@@ -278,7 +284,7 @@ describe('notifications and popups', () => {
 });
 
 describe('click counter', () => {
-  it('adds one click per call to the notification and stores it', async () => {
+  it('counts one click per address and notification a day, and stores it', async () => {
     const id = running.db.publishAnnouncement({
       tag: 'farsi',
       title: 't',
@@ -287,17 +293,32 @@ describe('click counter', () => {
       pic: '',
       url: 'https://example.com',
     });
-    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({
-      ID: id,
-      clicks: 1,
-    });
-    expect(await (await fetch(api(`Notifications/plusoneclick/${id}`))).json()).toEqual({
-      ID: id,
-      clicks: 2,
-    });
+    const click = async (remoteAddress: string) =>
+      (await running.server.inject({ url: `/api/Notifications/plusoneclick/${id}`, remoteAddress })).json();
+    expect(await click('10.0.0.1')).toEqual({ ID: id, clicks: 1 });
+    expect(await click('10.0.0.1')).toEqual({ ID: id, clicks: 1 });
+    expect(await click('10.0.0.2')).toEqual({ ID: id, clicks: 2 });
     expect(running.db.sqlite.prepare('SELECT clicks FROM announcements WHERE id = ?').get(id)).toEqual({
       clicks: 2,
     });
+    expect(running.db.countClick(id, '10.0.0.1', Date.now() + 24 * 60 * 60 * 1000)).toBe(3);
+  });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a cross-site picture', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' }, 403],
+    ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
+  ])('answers a click from %s with %i', async (_case, headers, status) => {
+    const id = running.db.publishAnnouncement({
+      tag: 'farsi',
+      title: 't',
+      description: 'd',
+      icon: '',
+      pic: '',
+      url: 'https://example.com',
+    });
+    const response = await fetch(api(`Notifications/plusoneclick/${id}`), { headers });
+    expect(response.status).toBe(status);
   });
 
   it.each([
@@ -441,7 +462,7 @@ describe('song requests', () => {
       expect((await send()).statusCode).toBe(429);
       now += 1;
       expect((await send()).statusCode).toBe(200);
-      expect(server.contentDb.listSongRequests()).toHaveLength(2);
+      expect(server.contentStore.listSongRequests()).toHaveLength(2);
     } finally {
       await server.close();
       folder.remove();

@@ -3,15 +3,21 @@ import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { badRequest, contentRoutes, notFound } from './api';
-import { ContentDb } from './db';
-import { generateDemoMedia } from './demo';
+import { type ContentStore, SqliteStore, openStore } from './store';
+import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    contentDb: ContentDb;
+    contentStore: ContentStore;
   }
 }
 
@@ -35,10 +41,41 @@ const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 // Hashed build files never change; the page and the service worker must be checked on every start.
+// An answer that is no file (a 404 under /assets/ for one) is not kept at all.
 function cacheControl(url: string): string {
   if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(url))
     return 'public, max-age=31536000, immutable';
   return 'no-cache';
+}
+
+/** The path of a request without its query, which is all the request log keeps of it. */
+function loggedPath(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * One line per finished request, with the address a trusted proxy reports. Neither headers nor
+ * the query are logged: they may carry a listener's or the maker's secrets.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      address: request.ip,
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.warn({ ...line, error: error.message }, 'request failed');
+    else request.log.info(line, 'request');
+  }
 }
 
 export interface RunningServer {
@@ -46,16 +83,26 @@ export interface RunningServer {
   url: string;
   /** What the app uses as its base address: the origin and the prefix, ending with "/". */
   baseAddress: string;
-  db: ContentDb;
+  store: ContentStore;
+  /** The embedded store, for tests and tools that read it directly; throws on PostgreSQL. */
+  db: SqliteStore;
   server: FastifyInstance;
   close(): Promise<void>;
+  /** Stops accepting, lets requests in flight finish for up to graceMs, then ends what is left. */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
-/** The server with its routes and an open database; it does not listen yet. */
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+/**
+ * The server with its routes over an open store (SQLite in the data folder unless another is
+ * given, which the server then closes with itself); it does not listen yet.
+ */
+export function buildServer(options: ServerOptions = {}, store?: ContentStore): FastifyInstance {
   const opts = resolveOptions(options);
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new RequestLog(),
+    trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
+    connectionTimeout: opts.idleTimeoutMs,
     // Percent-encoded Persian file names are long.
     routerOptions: { maxParamLength: 2000 },
     // The app names promoted-app pictures "files\apps\<name>"; browsers send slashes, other clients may not.
@@ -64,32 +111,46 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       void badRequest(reply as FastifyReply, 'Bad request');
     },
   });
-  const db = new ContentDb(opts.dataDir);
-  app.decorate('contentDb', db);
+  // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
+  app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
+  const db = store ?? new SqliteStore(opts.dataDir);
+  app.decorate('contentStore', db);
   app.addHook('onClose', async () => db.close());
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!request.url.startsWith(opts.prefix))
-      reply.header('cache-control', cacheControl(request.url.split('?')[0]));
+    if (reply.statusCode >= 400) reply.header('cache-control', 'no-store');
+    else if (!reply.hasHeader('cache-control'))
+      reply.header('cache-control', cacheControl(loggedPath(request.url)));
     return payload;
   });
-
   // Listeners on slow networks pay for every byte of the app and its JSON; songs are already compressed.
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(formbody);
   const appBuilt = fs.existsSync(opts.appDir);
-  app.register(fastifyStatic, appBuilt ? { root: opts.appDir, prefix: '/' } : { serve: false });
+  app.register(
+    fastifyStatic,
+    appBuilt ? { root: opts.appDir, prefix: '/', cacheControl: false } : { serve: false },
+  );
   const ctx = {
     db,
-    mediaDir: opts.mediaDir,
+    catalogues: new MediaCatalogues(opts.mediaDir, db, app.log),
     dataDir: opts.dataDir,
     voteWindowMs: opts.voteWindowMs,
+    appOrigins: opts.appOrigins,
     now: opts.now,
   };
   app.register(async (api) => contentRoutes(api, ctx), { prefix: opts.prefix.slice(0, -1) });
+  app.get('/healthz', async (_request, reply) => {
+    const failing = (await Promise.all([storeFailure(db), mediaFailure(opts.mediaDir)])).filter(
+      (failure) => failure !== undefined,
+    );
+    reply.header('cache-control', 'no-store');
+    if (failing.length > 0) return reply.code(503).send({ status: 'failing', failing });
+    return { status: 'ok' };
+  });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, request, reply) => {
@@ -107,21 +168,56 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   return app;
 }
 
+async function storeFailure(db: ContentStore): Promise<string | undefined> {
+  try {
+    await db.ping();
+    return undefined;
+  } catch {
+    return 'store';
+  }
+}
+
+async function mediaFailure(mediaDir: string): Promise<string | undefined> {
+  try {
+    await fs.promises.readdir(mediaDir);
+    return undefined;
+  } catch {
+    return 'media';
+  }
+}
+
+async function closeGracefully(server: FastifyInstance, graceMs: number): Promise<void> {
+  // A keep-alive connection whose last response has just ended would otherwise hold the close.
+  const idle = setInterval(() => server.server.closeIdleConnections(), 100);
+  const deadline = setTimeout(() => server.server.closeAllConnections(), graceMs);
+  try {
+    await server.close();
+  } finally {
+    clearInterval(idle);
+    clearTimeout(deadline);
+  }
+}
+
 function slashesForBackslashes(url: string): string {
   const query = url.indexOf('?');
   const pathPart = query === -1 ? url : url.slice(0, query);
   return pathPart.replace(/\\|%5c/gi, '/') + (query === -1 ? '' : url.slice(query));
 }
 
-function isEmptyFolder(dir: string): boolean {
+export function isEmptyFolder(dir: string): boolean {
   return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
 }
 
 /** Fills an empty media folder with the demo, then listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const opts = resolveOptions(options);
-  if (opts.demo && isEmptyFolder(opts.mediaDir)) await generateDemoMedia(opts.mediaDir, opts.dataDir);
-  const server = buildServer(opts);
+  const store = await openStore(opts.databaseUrl, opts.dataDir);
+  if (opts.demo && isEmptyFolder(opts.mediaDir)) {
+    // Loaded only when needed: the encoder has no business in a running server's memory.
+    const { generateDemoMedia } = await import('./demo');
+    await generateDemoMedia(opts.mediaDir, { store, dataDir: opts.dataDir });
+  }
+  const server = buildServer(opts, store);
   try {
     await server.listen({ port: opts.port, host: opts.host });
   } catch (error) {
@@ -136,8 +232,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     baseAddress: url + opts.prefix,
-    db: server.contentDb,
+    store,
+    get db() {
+      if (store instanceof SqliteStore) return store;
+      throw new Error('This server keeps its data in PostgreSQL: use its store');
+    },
     server,
     close: () => server.close(),
+    shutdown: (graceMs = 10_000) => closeGracefully(server, graceMs),
   };
 }

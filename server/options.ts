@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -9,6 +10,8 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Folder for the SQLite file and uploaded pictures. */
   dataDir?: string;
+  /** A postgres:// URL of the store shared by several servers; unset, SQLite in the data folder. */
+  databaseUrl?: string;
   /** Path under which the content endpoints answer, e.g. "/api/". */
   prefix?: string;
   /** Built app served at "/"; a missing folder only means there is no app to serve. */
@@ -17,8 +20,18 @@ export interface ServerOptions {
   voteWindowMs?: number;
   /** The time in milliseconds, as `Date.now`; tests hand in their own clock. */
   now?: () => number;
-  /** Fill an empty media folder with the demo songs, announcements and apps (startServer only). */
+  /**
+   * Fill an empty media folder with the demo songs, announcements and apps (startServer only).
+   * Unset, only the default media folder gets them, on a fresh machine.
+   */
   demo?: boolean;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string[];
+  /** Origins besides the server's own whose pages may post votes and count clicks. */
+  appOrigins?: string[];
+  /** A connection that moves no byte for this long is ended, e.g. a reader that stopped reading. */
+  idleTimeoutMs?: number;
+  /** Request logs and warnings on standard output. */
   logger?: boolean;
 }
 
@@ -31,11 +44,15 @@ export const defaults: ResolvedOptions = {
   host: '127.0.0.1',
   mediaDir: path.join(projectRoot, '.data', 'media'),
   dataDir: path.join(projectRoot, '.data', 'db'),
+  databaseUrl: '',
   prefix: '/api/',
   appDir: path.join(projectRoot, 'dist'),
   voteWindowMs: 60 * 60 * 1000,
   now: Date.now,
-  demo: true,
+  demo: false,
+  trustProxy: [],
+  appOrigins: [],
+  idleTimeoutMs: 60 * 1000,
   logger: false,
 };
 
@@ -47,9 +64,11 @@ export function normalizePrefix(prefix: string): string {
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const merged = { ...defaults, ...stripUndefined(options) };
+  const mediaDir = path.resolve(merged.mediaDir);
   return {
     ...merged,
-    mediaDir: path.resolve(merged.mediaDir),
+    demo: options.demo ?? mediaDir === defaults.mediaDir,
+    mediaDir,
     dataDir: path.resolve(merged.dataDir),
     appDir: path.resolve(merged.appDir),
     prefix: normalizePrefix(merged.prefix),
@@ -69,7 +88,11 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       host: { type: 'string' },
       media: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       prefix: { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'app-origin': { type: 'string' },
+      demo: { type: 'boolean' },
     },
     strict: true,
   });
@@ -79,8 +102,50 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     host: values.host ?? env.HOST,
     mediaDir: values.media ?? env.MEDIA_DIR,
     dataDir: values.data ?? env.DATA_DIR,
+    databaseUrl: values.database ?? env.DATABASE_URL,
     prefix: values.prefix ?? env.API_PREFIX,
+    trustProxy: list(values['trust-proxy'] ?? env.TRUST_PROXY),
+    appOrigins: list(values['app-origin'] ?? env.APP_ORIGINS)?.map(parseOrigin),
+    demo: values.demo,
   };
+}
+
+/** "a, b" means ["a", "b"]; unset stays unset. */
+function list(text: string | undefined): string[] | undefined {
+  return text
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function parseOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    throw new Error(`Not an origin (scheme, host and port only): ${text}`);
+  }
+  return url.origin;
+}
+
+/**
+ * A media folder named on the command line must exist: a mistyped one would otherwise serve an
+ * empty catalogue, or be filled with the demo.
+ */
+export function checkMediaFolder(options: ResolvedOptions): void {
+  if (options.demo) return;
+  if (!fs.statSync(options.mediaDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(
+      `The media folder does not exist: ${options.mediaDir} (give --demo to fill a new one with the demo songs)`,
+    );
+  }
 }
 
 function parsePort(text: string): number {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkPictureSize, checkedPicture } from './validation';
 
 /** Uploaded pictures live under the data folder, one folder per kind, each served under "files/<kind>/". */
 export type PictureKind = 'apps' | 'notifications';
@@ -37,6 +38,9 @@ export function storePicture(
   return name;
 }
 
-export function importPictureFile(dataDir: string, kind: PictureKind, file: string): string {
-  return storePicture(dataDir, kind, fs.readFileSync(file), path.extname(file));
+/** Stores a picture file that decodes as PNG or JPEG, named by what it holds rather than its extension. */
+export function importPictureFile(dataDir: string, kind: PictureKind, label: string, file: string): string {
+  checkPictureSize(label, fs.statSync(file).size);
+  const bytes = fs.readFileSync(file);
+  return storePicture(dataDir, kind, bytes, checkedPicture(label, bytes));
 }

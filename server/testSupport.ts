@@ -35,3 +35,12 @@ export function rawGet(
     request.end();
   });
 }
+
+/** The four bytes of an MPEG audio frame header: enough for a file to be listed as a song. */
+export const mp3Header = Uint8Array.from([0xff, 0xfb, 0x90, 0x64]);
+
+/** Timestamps set a minute back, so a catalogue built now trusts them at once. */
+export function settle(...files: string[]): void {
+  const past = new Date(Date.now() - 60_000);
+  for (const file of files) fs.utimesSync(file, past, past);
+}

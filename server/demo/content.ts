@@ -1,4 +1,4 @@
-import type { AppList } from '../db';
+import type { AppList } from '../store';
 import type { Tune } from './audio';
 import type { PictureStyle } from './pictures';
 

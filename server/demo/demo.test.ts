@@ -4,8 +4,8 @@ import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderFileName } from '../catalogue';
-import { ContentDb } from '../db';
 import { picturesDir } from '../pictures';
+import { SqliteStore } from '../store';
 import { tempDir } from '../testSupport';
 import { type DemoMedia, demoApps, demoArtist, demoSongs, generateDemoMedia } from '.';
 
@@ -13,15 +13,20 @@ const folders = tempDir('demo');
 const dataDir = path.join(folders.dir, 'data');
 let first: DemoMedia;
 let second: DemoMedia;
+let store: SqliteStore;
 
 beforeAll(async () => {
+  store = new SqliteStore(dataDir);
   [first, second] = await Promise.all([
-    generateDemoMedia(path.join(folders.dir, 'one'), dataDir),
+    generateDemoMedia(path.join(folders.dir, 'one'), { store, dataDir }),
     generateDemoMedia(path.join(folders.dir, 'two')),
   ]);
 }, 60000);
 
-afterAll(() => folders.remove());
+afterAll(() => {
+  store.close();
+  folders.remove();
+});
 
 const sha1 = (bytes: Uint8Array) => crypto.createHash('sha1').update(bytes).digest('hex');
 
@@ -87,31 +92,21 @@ describe('demo announcements and apps', () => {
   it('adds a notification with pictures, a popup and four apps with pictures', () => {
     expect(first.seeded).toBe(true);
     expect(second.seeded).toBe(false);
-    const db = new ContentDb(dataDir);
-    try {
-      const notification = db.latestAnnouncement('farsi')!;
-      expect(notification.icon).not.toBe('');
-      expect(fs.existsSync(path.join(picturesDir(dataDir, 'notifications'), notification.icon))).toBe(true);
-      expect(fs.existsSync(path.join(picturesDir(dataDir, 'notifications'), notification.pic))).toBe(true);
-      expect(db.latestAnnouncement('fapop')).toMatchObject({ description: '10', icon: '', pic: '' });
-      const apps = db.listApps('all', 'farsi');
-      expect(apps.map((app) => app.title)).toEqual(demoApps.map((app) => app.title));
-      for (const app of apps)
-        expect(fs.existsSync(path.join(picturesDir(dataDir, 'apps'), app.pic))).toBe(true);
-      expect(db.listApps('top', 'farsi').length).toBeGreaterThan(0);
-    } finally {
-      db.close();
-    }
+    const notification = store.latestAnnouncement('farsi')!;
+    expect(notification.icon).not.toBe('');
+    expect(fs.existsSync(path.join(picturesDir(dataDir, 'notifications'), notification.icon))).toBe(true);
+    expect(fs.existsSync(path.join(picturesDir(dataDir, 'notifications'), notification.pic))).toBe(true);
+    expect(store.latestAnnouncement('fapop')).toMatchObject({ description: '10', icon: '', pic: '' });
+    const apps = store.listApps('all', 'farsi');
+    expect(apps.map((app) => app.title)).toEqual(demoApps.map((app) => app.title));
+    for (const app of apps)
+      expect(fs.existsSync(path.join(picturesDir(dataDir, 'apps'), app.pic))).toBe(true);
+    expect(store.listApps('top', 'farsi').length).toBeGreaterThan(0);
   });
 
   it('adds nothing to a database that already holds announcements or apps', async () => {
-    const again = await generateDemoMedia(path.join(folders.dir, 'three'), dataDir);
+    const again = await generateDemoMedia(path.join(folders.dir, 'three'), { store, dataDir });
     expect(again.seeded).toBe(false);
-    const db = new ContentDb(dataDir);
-    try {
-      expect(db.listApps('all', 'farsi')).toHaveLength(demoApps.length);
-    } finally {
-      db.close();
-    }
+    expect(store.listApps('all', 'farsi')).toHaveLength(demoApps.length);
   }, 60000);
 });

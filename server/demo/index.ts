@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import NodeID3 from 'node-id3';
 import { orderFileName } from '../catalogue';
-import { ContentDb } from '../db';
+import type { ContentStore } from '../store';
 import { storePicture } from '../pictures';
 import { encodeMp3, renderTune, sampleRate } from './audio';
 import {
@@ -50,11 +50,17 @@ export async function demoSongFile(song: DemoSong): Promise<Buffer> {
   return NodeID3.write(tags, await encodeMp3(samples));
 }
 
+/** Where the demo's announcements and apps go, with the data folder for their pictures. */
+export interface DemoSeed {
+  store: ContentStore;
+  dataDir: string;
+}
+
 /**
- * Writes the demo songs into mediaDir/solanvira (same bytes every run) and, given the data folder
- * of a database without announcements or apps, adds the demo notification, popup and promoted apps.
+ * Writes the demo songs into mediaDir/solanvira (same bytes every run) and, given a store without
+ * announcements or apps, adds the demo notification, popup and promoted apps.
  */
-export async function generateDemoMedia(mediaDir: string, dataDir?: string): Promise<DemoMedia> {
+export async function generateDemoMedia(mediaDir: string, seed?: DemoSeed): Promise<DemoMedia> {
   const singerDir = path.join(mediaDir, demoSinger);
   const files = await Promise.all(demoSongs.map(demoSongFile));
   fs.mkdirSync(singerDir, { recursive: true });
@@ -63,42 +69,37 @@ export async function generateDemoMedia(mediaDir: string, dataDir?: string): Pro
     path.join(singerDir, orderFileName),
     demoSongs.map((song) => song.fileName).join('\n') + '\n',
   );
-  return { singerDir, songs: demoSongs, seeded: dataDir === undefined ? false : seedDatabase(dataDir) };
+  return { singerDir, songs: demoSongs, seeded: seed === undefined ? false : await seedStore(seed) };
 }
 
-function seedDatabase(dataDir: string): boolean {
-  const db = new ContentDb(dataDir);
-  try {
-    if (!db.isEmpty()) return false;
-    db.publishAnnouncement({
+async function seedStore({ store, dataDir }: DemoSeed): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
+  await store.publishAnnouncement({
+    tag: 'farsi',
+    title: demoNotification.title,
+    description: demoNotification.text,
+    icon: storePicture(dataDir, 'notifications', drawPicture(demoNotification.icon), '.png'),
+    pic: storePicture(dataDir, 'notifications', drawPicture(demoNotification.picture), '.png'),
+    url: demoNotification.url,
+  });
+  await store.publishAnnouncement({
+    tag: 'fapop',
+    title: '',
+    description: String(demoPopup.minutes),
+    icon: '',
+    pic: '',
+    url: demoPopup.url,
+  });
+  for (const app of demoApps) {
+    await store.addApp({
       tag: 'farsi',
-      title: demoNotification.title,
-      description: demoNotification.text,
-      icon: storePicture(dataDir, 'notifications', drawPicture(demoNotification.icon), '.png'),
-      pic: storePicture(dataDir, 'notifications', drawPicture(demoNotification.picture), '.png'),
-      url: demoNotification.url,
+      title: app.title,
+      description: app.description,
+      tags: 'farsi',
+      pic: storePicture(dataDir, 'apps', drawPicture(app.picture), '.png'),
+      url: app.url,
+      lists: app.lists,
     });
-    db.publishAnnouncement({
-      tag: 'fapop',
-      title: '',
-      description: String(demoPopup.minutes),
-      icon: '',
-      pic: '',
-      url: demoPopup.url,
-    });
-    for (const app of demoApps) {
-      db.addApp({
-        tag: 'farsi',
-        title: app.title,
-        description: app.description,
-        tags: 'farsi',
-        pic: storePicture(dataDir, 'apps', drawPicture(app.picture), '.png'),
-        url: app.url,
-        lists: app.lists,
-      });
-    }
-    return true;
-  } finally {
-    db.close();
   }
+  return true;
 }

@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, buildServer, startServer } from './app';
+import { drawPicture } from './demo/pictures';
+import { storePicture } from './pictures';
+import { mp3Header, tempDir } from './testSupport';
+
+const folders = tempDir('hardening');
+const mediaDir = path.join(folders.dir, 'media');
+const dataDir = path.join(folders.dir, 'data');
+const songDir = path.join(mediaDir, 'solanvira');
+const bigSong = 'big.mp3';
+const otherSongs = Array.from({ length: 100 }, (_, i) => `song ${String(i).padStart(3, '0')}.mp3`);
+let running: RunningServer;
+
+beforeAll(async () => {
+  fs.mkdirSync(songDir, { recursive: true });
+  // Larger than what the kernel buffers on loopback, so a reader that stops reading stalls the send.
+  const big = Buffer.alloc(64 * 1024 * 1024);
+  big.set(mp3Header);
+  fs.writeFileSync(path.join(songDir, bigSong), big);
+  fs.writeFileSync(path.join(songDir, 'small.mp3'), Buffer.concat([mp3Header, Buffer.alloc(5000, 7)]));
+  // Enough names that the catalogue is worth compressing.
+  for (const name of otherSongs) fs.writeFileSync(path.join(songDir, name), mp3Header);
+  running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300 });
+});
+
+afterAll(async () => {
+  await running.close();
+  folders.remove();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const api = (relative: string) => running.baseAddress + relative;
+
+describe('a reader that stops reading', () => {
+  it('is disconnected once nothing has moved for the idle time', async () => {
+    const { port } = new URL(running.url);
+    // A paused client notices nothing, so the server's end of the connection is watched.
+    const serverSide = new Promise<net.Socket>((resolve) =>
+      running.server.server.once('connection', resolve),
+    );
+    const client = net.connect(Number(port), '127.0.0.1');
+    client.pause();
+    client.write(`GET /api/files/Collections/solanvira/${bigSong} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const socket = await serverSide;
+    const start = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - start).toBeGreaterThanOrEqual(250);
+    expect(socket.bytesWritten).toBeLessThan(64 * 1024 * 1024);
+    client.destroy();
+  });
+});
+
+describe('the catalogue', () => {
+  it('carries an ETag, answers a repeat with 304 and sends the same JSON compressed', async () => {
+    const plain = await fetch(api('collections/getfiles/solanvira'), {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const etag = plain.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('cache-control')).toMatch(/^public, max-age=0, s-maxage=[1-9]\d*$/);
+    const json = await plain.json();
+    expect(json.c_filesFolders.Files).toEqual([bigSong, 'small.mp3', ...otherSongs]);
+
+    const repeat = await fetch(api('collections/getfiles/solanvira'), {
+      headers: { 'if-none-match': etag! },
+    });
+    expect(repeat.status).toBe(304);
+
+    for (const [encoding, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const answer = await running.server.inject({
+        url: '/api/collections/getfiles/solanvira',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(json);
+    }
+  });
+});
+
+describe('songs and pictures for a CDN', () => {
+  it('sends validators and a cache lifetime with a song, and 304 for a repeat', async () => {
+    const first = await fetch(api('files/Collections/solanvira/small.mp3'));
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    // A CDN keeps it; a browser checks it again each time.
+    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=0, s-maxage=[1-9]\d*/);
+    expect(new Date(lastModified).getTime()).toBeGreaterThan(0);
+    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }] as Record<
+      string,
+      string
+    >[]) {
+      expect((await fetch(api('files/Collections/solanvira/small.mp3'), { headers })).status).toBe(304);
+    }
+  });
+});
+
+describe('pictures for a CDN', () => {
+  it('sends a picture with validators and, for a CDN, a lifetime of a year, since its name is its content', async () => {
+    const name = storePicture(
+      dataDir,
+      'apps',
+      drawPicture({
+        width: 4,
+        height: 4,
+        from: [0, 0, 0],
+        to: [1, 1, 1],
+        circles: 0,
+        seed: 1,
+        accent: [2, 2, 2],
+      }),
+      '.png',
+    );
+    const first = await fetch(api(`files/apps/${name}`));
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=0, s-maxage=31536000');
+    expect(first.headers.get('last-modified')).not.toBeNull();
+    const repeat = await fetch(api(`files/apps/${name}`), {
+      headers: { 'if-none-match': first.headers.get('etag')! },
+    });
+    expect(repeat.status).toBe(304);
+    const missing = await fetch(api('files/apps/0000000000000000.png'));
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('a song that cannot be read', () => {
+  it.each([
+    ['no read permission', 'EACCES', 404],
+    ['a failing disk', 'EIO', 503],
+  ])('answers %s with %s and a short JSON body', async (_case, code, status) => {
+    const open = fs.open;
+    vi.spyOn(fs, 'open').mockImplementation(((
+      file: fs.PathLike,
+      flags: fs.OpenMode,
+      done: (error: Error | null, fd: number) => void,
+    ) => {
+      if (String(file).endsWith('small.mp3')) done(Object.assign(new Error(`${code}: failed`), { code }), -1);
+      else open(file, flags, done);
+    }) as typeof fs.open);
+    const response = await fetch(api('files/Collections/solanvira/small.mp3'));
+    expect(response.status).toBe(status);
+    const body = await response.json();
+    expect(body).toEqual({ error: expect.any(String) });
+    expect(JSON.stringify(body)).not.toContain(code);
+  });
+});
+
+describe('votes and clicks from other sites', () => {
+  const vote = (headers: Record<string, string>, remoteAddress: string) =>
+    running.server.inject({
+      method: 'POST',
+      url: '/api/votes/newvote/',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'music.example', ...headers },
+      payload: 'v_text=song&v_singername=solanvira',
+    });
+
+  it.each([
+    ['a form of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a page naming another origin only', { origin: 'https://evil.example' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a browser naming only the site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app on its own origin', { origin: 'http://music.example', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a phone app, which names neither', {}, 200],
+  ])('answers %s with %s', async (_case, headers, status) => {
+    const address = `10.1.0.${Math.floor(Math.random() * 250)}`;
+    const response = await vote(headers, address);
+    expect(response.statusCode).toBe(status);
+    const stored = (await running.db.listSongRequests()).filter((row) => row.address === address);
+    expect(stored).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('accepts the origins it is told the app is served from', async () => {
+    const server = buildServer({ mediaDir, dataDir, appOrigins: ['https://app.example'] });
+    try {
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/api/votes/newvote/',
+        headers: { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' },
+        payload: { v_text: 'song', v_singername: 'solanvira' },
+      });
+      expect(answer.statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const voteFrom = (server: ReturnType<typeof buildServer>, remoteAddress: string, forwarded: string) =>
+    server.inject({
+      method: 'POST',
+      url: '/api/votes/newvote/',
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwarded },
+      payload: { v_text: 'song', v_singername: 'solanvira' },
+    });
+
+  it.each([
+    ['a trusted proxy: each listener has a limit', ['10.9.0.1'], '10.9.0.1', [200, 200, 429]],
+    ['a trusted range', ['10.9.0.0/24'], '10.9.0.7', [200, 200, 429]],
+    ['a direct client forging the header: its own address counts', ['10.9.0.1'], '10.9.9.9', [200, 429, 429]],
+    ['no trusted proxy: the header is ignored', [], '10.9.0.1', [200, 429, 429]],
+  ])('%s', async (_case, trustProxy, remoteAddress, statuses) => {
+    const folder = tempDir('proxy');
+    const server = buildServer({ mediaDir, dataDir: folder.dir, trustProxy });
+    try {
+      const answers = [];
+      for (const listener of ['203.0.113.1', '203.0.113.2', '203.0.113.2']) {
+        answers.push((await voteFrom(server, remoteAddress, listener)).statusCode);
+      }
+      expect(answers).toEqual(statuses);
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});
+
+describe('build files', () => {
+  it('does not let a browser keep a missing file under /assets/', async () => {
+    const folder = tempDir('assets');
+    fs.mkdirSync(path.join(folder.dir, 'assets'));
+    fs.writeFileSync(path.join(folder.dir, 'index.html'), '<!doctype html>');
+    const server = buildServer({ mediaDir, dataDir, appDir: folder.dir });
+    try {
+      const answer = await server.inject('/assets/index-D8UDYhz9.js');
+      expect(answer.statusCode).toBe(404);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});
+
+describe('/healthz', () => {
+  it('answers ok while the store and the media folder can be read, and 503 naming what fails', async () => {
+    expect(await (await fetch(`${running.url}/healthz`)).json()).toEqual({ status: 'ok' });
+    const folder = tempDir('health');
+    const server = buildServer({ mediaDir: path.join(folder.dir, 'gone'), dataDir: folder.dir });
+    try {
+      const answer = await server.inject('/healthz');
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ status: 'failing', failing: ['media'] });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});

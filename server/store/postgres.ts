@@ -1,0 +1,234 @@
+import pg from 'pg';
+import { migrationTable, pendingMigrations } from './schema';
+import {
+  type AppList,
+  type Announcement,
+  type ContentStore,
+  type NewAnnouncement,
+  type NewApp,
+  type PromotedApp,
+  type SongRequest,
+  type SongRequestResult,
+  dayMs,
+} from './types';
+
+// Ids and times are BIGINT; every value this store keeps fits a JavaScript number.
+const bigint = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === bigint ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Keys of the advisory locks that serialise one kind of write across every server process.
+const lockKeys = { migrate: 1, songRequest: 2, firstSeen: 3 } as const;
+
+/** The URL with its password hidden, for messages and logs. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return '(a database URL that cannot be read)';
+  }
+}
+
+/** The shared store: one PostgreSQL database that every server process of a deployment uses. */
+export class PostgresStore implements ContentStore {
+  readonly kind = 'postgres';
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, and brings the schema up to date (one process at a time). */
+  static async open(url: string): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: 10, types, connectionTimeoutMillis: 10_000 });
+    // An idle client that loses its connection must not take the process down.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.transaction(async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [lockKeys.migrate]);
+        await client.query(migrationTable);
+        const { rows } = await client.query<{ version: number | null }>(
+          'SELECT MAX(version) AS version FROM schema_migrations',
+        );
+        for (const step of pendingMigrations('postgres', rows[0].version ?? 0)) {
+          await client.query(step.sql);
+          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step.version]);
+        }
+      });
+    } catch (error) {
+      await pool.end();
+      throw new Error(`Cannot open the database ${redactedUrl(url)}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    return store;
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async rows<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, values)).rows;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const [row] = await this.rows<{ n: number }>(
+      'SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM apps) AS n',
+    );
+    return Number(row.n) === 0;
+  }
+
+  async latestAnnouncement(tag: string): Promise<Announcement | undefined> {
+    const [row] = await this.rows<Announcement>(
+      'SELECT * FROM announcements WHERE tag = $1 ORDER BY id DESC LIMIT 1',
+      [tag],
+    );
+    return row;
+  }
+
+  async publishAnnouncement(item: NewAnnouncement, now = Date.now()): Promise<number> {
+    const [row] = await this.rows<{ id: number }>(
+      'INSERT INTO announcements (tag, title, description, icon, pic, url, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
+      [item.tag, item.title, item.description, item.icon, item.pic, item.url, now],
+    );
+    return row.id;
+  }
+
+  async countClick(id: number, address: string, now = Date.now()): Promise<number | undefined> {
+    const day = Math.floor(now / dayMs);
+    // One statement: the click row and the count change together or not at all.
+    const [counted] = await this.rows<{ clicks: number }>(
+      `WITH fresh AS (
+         INSERT INTO announcement_clicks (announcement_id, address, day)
+         SELECT id, $2, $3 FROM announcements WHERE id = $1
+         ON CONFLICT DO NOTHING RETURNING announcement_id
+       )
+       UPDATE announcements SET clicks = clicks + 1 WHERE id IN (SELECT announcement_id FROM fresh) RETURNING clicks`,
+      [id, address, day],
+    );
+    if (counted !== undefined) {
+      await this.pool.query('DELETE FROM announcement_clicks WHERE day < $1', [day - 1]);
+      return counted.clicks;
+    }
+    const [known] = await this.rows<{ clicks: number }>('SELECT clicks FROM announcements WHERE id = $1', [
+      id,
+    ]);
+    return known?.clicks;
+  }
+
+  async listApps(list: AppList, tag: string): Promise<PromotedApp[]> {
+    const column = list === 'all' ? 'in_all' : 'in_top';
+    return this.rows<PromotedApp>(`SELECT * FROM apps WHERE tag = $1 AND ${column} = 1 ORDER BY id`, [tag]);
+  }
+
+  async listAllApps(): Promise<PromotedApp[]> {
+    return this.rows<PromotedApp>('SELECT * FROM apps ORDER BY id');
+  }
+
+  async addApp(app: NewApp): Promise<number> {
+    const [row] = await this.rows<{ id: number }>(
+      'INSERT INTO apps (tag, title, description, tags, pic, url, in_all, in_top) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id',
+      [
+        app.tag,
+        app.title,
+        app.description,
+        app.tags,
+        app.pic,
+        app.url,
+        app.lists.includes('all') ? 1 : 0,
+        app.lists.includes('top') ? 1 : 0,
+      ],
+    );
+    return row.id;
+  }
+
+  async removeApp(id: number, list?: AppList): Promise<boolean> {
+    const set = list === 'all' ? 'in_all = 0' : list === 'top' ? 'in_top = 0' : 'in_all = 0, in_top = 0';
+    return this.transaction(async (client) => {
+      const changed = ((await client.query(`UPDATE apps SET ${set} WHERE id = $1`, [id])).rowCount ?? 0) > 0;
+      await client.query('DELETE FROM apps WHERE id = $1 AND in_all = 0 AND in_top = 0', [id]);
+      return changed;
+    });
+  }
+
+  async storeSongRequest(
+    request: Omit<SongRequest, 'id' | 'created_at'>,
+    windowMs: number,
+    now = Date.now(),
+  ): Promise<SongRequestResult> {
+    return this.transaction(async (client): Promise<SongRequestResult> => {
+      // Two servers taking a request from one address at once must see each other's.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        lockKeys.songRequest,
+        request.address,
+      ]);
+      const { rows } = await client.query<{ at: number | null }>(
+        'SELECT MAX(created_at) AS at FROM song_requests WHERE address = $1',
+        [request.address],
+      );
+      const last = rows[0].at;
+      if (last !== null && now - last < windowMs) {
+        return { stored: false, retryAfterMs: Math.max(0, last + windowMs - now) };
+      }
+      const inserted = await client.query<{ id: number }>(
+        'INSERT INTO song_requests (text, singer, address, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+        [request.text, request.singer, request.address, now],
+      );
+      return { stored: true, id: inserted.rows[0].id };
+    });
+  }
+
+  async listSongRequests(): Promise<SongRequest[]> {
+    return this.rows<SongRequest>('SELECT * FROM song_requests ORDER BY id');
+  }
+
+  async firstSeen(singer: string, names: string[], now = Date.now()): Promise<Map<string, number>> {
+    const read = async (client: pg.PoolClient) =>
+      new Map(
+        (
+          await client.query<{ name: string; first_seen: number }>(
+            'SELECT name, first_seen FROM catalogue_files WHERE singer = $1',
+            [singer],
+          )
+        ).rows.map((row) => [row.name, row.first_seen]),
+      );
+    return this.transaction(async (client) => {
+      let known = await read(client);
+      if (names.every((name) => known.has(name))) return known;
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockKeys.firstSeen, singer]);
+      known = await read(client);
+      const unseen = names.filter((name) => !known.has(name));
+      if (unseen.length > 0) {
+        const time = Math.max(now, Math.max(-Infinity, ...known.values()) + 1);
+        await client.query(
+          'INSERT INTO catalogue_files (singer, name, first_seen) SELECT $1, name, $3 FROM unnest($2::text[]) AS name ON CONFLICT DO NOTHING',
+          [singer, unseen, time],
+        );
+        for (const name of unseen) known.set(name, time);
+      }
+      return known;
+    });
+  }
+}

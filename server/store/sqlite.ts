@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrationTable, pendingMigrations } from './schema';
+import {
+  type AppList,
+  type Announcement,
+  type ContentStore,
+  type NewAnnouncement,
+  type NewApp,
+  type PromotedApp,
+  type SongRequest,
+  type SongRequestResult,
+  dayMs,
+} from './types';
+
+const databaseFileName = 'content.sqlite';
+
+/**
+ * The embedded store: one SQLite file in the data folder, answering synchronously. The server and
+ * the admin commands open the same file; WAL lets both work on it at once.
+ */
+export class SqliteStore implements ContentStore {
+  readonly kind = 'sqlite';
+  readonly sqlite: Database.Database;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.sqlite = new Database(path.join(dataDir, databaseFileName));
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Each statement is compiled once and kept: the catalogue and announcements are read often. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.sqlite.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private migrate(): void {
+    this.sqlite
+      .transaction(() => {
+        this.sqlite.exec(migrationTable);
+        const { version } = this.sqlite
+          .prepare('SELECT MAX(version) AS version FROM schema_migrations')
+          .get() as {
+          version: number | null;
+        };
+        for (const step of pendingMigrations('sqlite', version ?? 0)) {
+          this.sqlite.exec(step.sql);
+          this.statement('INSERT INTO schema_migrations (version) VALUES (?)').run(step.version);
+        }
+      })
+      .immediate();
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+
+  ping(): void {
+    this.statement('SELECT 1').get();
+  }
+
+  isEmpty(): boolean {
+    const row = this.sqlite
+      .prepare('SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM apps) AS n')
+      .get() as { n: number };
+    return row.n === 0;
+  }
+
+  latestAnnouncement(tag: string): Announcement | undefined {
+    return this.sqlite
+      .prepare('SELECT * FROM announcements WHERE tag = ? ORDER BY id DESC LIMIT 1')
+      .get(tag) as Announcement | undefined;
+  }
+
+  publishAnnouncement(item: NewAnnouncement, now = Date.now()): number {
+    const info = this.sqlite
+      .prepare(
+        'INSERT INTO announcements (tag, title, description, icon, pic, url, created_at) VALUES (@tag, @title, @description, @icon, @pic, @url, @now)',
+      )
+      .run({ ...item, now });
+    return Number(info.lastInsertRowid);
+  }
+
+  countClick(id: number, address: string, now = Date.now()): number | undefined {
+    const day = Math.floor(now / dayMs);
+    return this.sqlite
+      .transaction(() => {
+        const exists = this.statement('SELECT clicks FROM announcements WHERE id = ?').get(id) as
+          { clicks: number } | undefined;
+        if (exists === undefined) return undefined;
+        const fresh = this.sqlite
+          .prepare(
+            'INSERT OR IGNORE INTO announcement_clicks (announcement_id, address, day) VALUES (?, ?, ?)',
+          )
+          .run(id, address, day).changes;
+        if (fresh === 0) return exists.clicks;
+        // Yesterday's rows only decided yesterday's clicks.
+        this.statement('DELETE FROM announcement_clicks WHERE day < ?').run(day - 1);
+        const row = this.sqlite
+          .prepare('UPDATE announcements SET clicks = clicks + 1 WHERE id = ? RETURNING clicks')
+          .get(id) as { clicks: number };
+        return row.clicks;
+      })
+      .immediate();
+  }
+
+  listApps(list: AppList, tag: string): PromotedApp[] {
+    const query =
+      list === 'all'
+        ? 'SELECT * FROM apps WHERE tag = ? AND in_all = 1 ORDER BY id'
+        : 'SELECT * FROM apps WHERE tag = ? AND in_top = 1 ORDER BY id';
+    return this.statement(query).all(tag) as PromotedApp[];
+  }
+
+  listAllApps(): PromotedApp[] {
+    return this.statement('SELECT * FROM apps ORDER BY id').all() as PromotedApp[];
+  }
+
+  addApp(app: NewApp): number {
+    const info = this.sqlite
+      .prepare(
+        'INSERT INTO apps (tag, title, description, tags, pic, url, in_all, in_top) VALUES (@tag, @title, @description, @tags, @pic, @url, @inAll, @inTop)',
+      )
+      .run({
+        tag: app.tag,
+        title: app.title,
+        description: app.description,
+        tags: app.tags,
+        pic: app.pic,
+        url: app.url,
+        inAll: app.lists.includes('all') ? 1 : 0,
+        inTop: app.lists.includes('top') ? 1 : 0,
+      });
+    return Number(info.lastInsertRowid);
+  }
+
+  removeApp(id: number, list?: AppList): boolean {
+    return this.sqlite
+      .transaction(() => {
+        const update =
+          list === 'all'
+            ? 'UPDATE apps SET in_all = 0 WHERE id = ?'
+            : list === 'top'
+              ? 'UPDATE apps SET in_top = 0 WHERE id = ?'
+              : 'UPDATE apps SET in_all = 0, in_top = 0 WHERE id = ?';
+        const changed = this.statement(update).run(id).changes > 0;
+        this.statement('DELETE FROM apps WHERE id = ? AND in_all = 0 AND in_top = 0').run(id);
+        return changed;
+      })
+      .immediate();
+  }
+
+  storeSongRequest(
+    request: Omit<SongRequest, 'id' | 'created_at'>,
+    windowMs: number,
+    now = Date.now(),
+  ): SongRequestResult {
+    return this.sqlite
+      .transaction((): SongRequestResult => {
+        const last = this.sqlite
+          .prepare('SELECT MAX(created_at) AS at FROM song_requests WHERE address = ?')
+          .get(request.address) as { at: number | null };
+        if (last.at !== null && now - last.at < windowMs) {
+          return { stored: false, retryAfterMs: Math.max(0, last.at + windowMs - now) };
+        }
+        const info = this.sqlite
+          .prepare('INSERT INTO song_requests (text, singer, address, created_at) VALUES (?, ?, ?, ?)')
+          .run(request.text, request.singer, request.address, now);
+        return { stored: true, id: Number(info.lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  listSongRequests(): SongRequest[] {
+    return this.statement('SELECT * FROM song_requests ORDER BY id').all() as SongRequest[];
+  }
+
+  firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {
+    return this.sqlite
+      .transaction(() => {
+        const known = new Map(
+          (
+            this.sqlite
+              .prepare('SELECT name, first_seen FROM catalogue_files WHERE singer = ?')
+              .all(singer) as {
+              name: string;
+              first_seen: number;
+            }[]
+          ).map((row) => [row.name, row.first_seen]),
+        );
+        const unseen = names.filter((name) => !known.has(name));
+        if (unseen.length > 0) {
+          const latest = Math.max(-Infinity, ...known.values());
+          const time = Math.max(now, latest + 1);
+          const insert = this.statement(
+            'INSERT INTO catalogue_files (singer, name, first_seen) VALUES (?, ?, ?)',
+          );
+          for (const name of unseen) {
+            insert.run(singer, name, time);
+            known.set(name, time);
+          }
+        }
+        return known;
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,128 @@
+// What the maker publishes reaches every listener's phone, and what listeners send reaches the
+// maker's terminal: both pass through here, from the admin commands and from any other front end.
+import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
+
+/** A value that the maker may correct; the message names the field by the label given. */
+export class ValidationError extends Error {}
+
+export const limits = {
+  title: 100,
+  text: 1000,
+  tags: 200,
+  link: 2000,
+  pictureBytes: 5 * 1024 * 1024,
+  /** Larger pictures are refused before they are decoded. */
+  pictureMegapixels: 25,
+  /** A popup opens at most a week after the app checks for it. */
+  popupMinutes: 7 * 24 * 60,
+} as const;
+
+// C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates, which reorder what
+// follows them on screen. Zero-width joiners and the directional marks stay: Persian needs them.
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+export function hasControlCharacters(text: string): boolean {
+  return controlCharacter.test(text);
+}
+
+const namedEscapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with every control character written out, so it cannot move or clear a terminal. */
+export function terminalText(text: string): string {
+  return text.replace(controlCharacters, (char) => {
+    const code = char.codePointAt(0)!;
+    return (
+      namedEscapes[char] ??
+      (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`)
+    );
+  });
+}
+
+function codePointLength(text: string): number {
+  return [...text].length;
+}
+
+/** Trimmed text of 1 to maxLength characters without control characters. */
+export function checkedText(label: string, value: string | undefined, maxLength: number): string {
+  const text = value?.trim() ?? '';
+  if (text === '') throw new ValidationError(`${label} is required`);
+  if (codePointLength(text) > maxLength) {
+    throw new ValidationError(`${label} is longer than ${maxLength} characters`);
+  }
+  if (hasControlCharacters(text)) throw new ValidationError(`${label} holds a control character`);
+  return text;
+}
+
+/**
+ * The link as the URL parser understands it. Listeners' phones open it on a tap, so only web and
+ * mail links without credentials are published, spelled the way every parser reads them.
+ */
+export function checkedLink(label: string, value: string | undefined): string {
+  const text = checkedText(label, value, limits.link);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ValidationError(`${label} is not an absolute link: ${terminalText(text)}`);
+  }
+  if (!['http:', 'https:', 'mailto:'].includes(url.protocol)) {
+    throw new ValidationError(`${label} must be an http, https or mailto link: ${terminalText(text)}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new ValidationError(`${label} must not hold a user name or password`);
+  }
+  return url.href;
+}
+
+/** A whole number from 0 to max. */
+export function checkedWholeNumber(label: string, value: string | undefined, max: number): number {
+  const text = value?.trim() ?? '';
+  if (text === '') throw new ValidationError(`${label} is required`);
+  if (!/^\d{1,15}$/.test(text))
+    throw new ValidationError(`${label} must be a whole number: ${terminalText(text)}`);
+  const number = Number(text);
+  if (number > max) throw new ValidationError(`${label} must be at most ${max}`);
+  return number;
+}
+
+export type PictureExtension = '.png' | '.jpg';
+
+/** The extension of a picture that decodes whole as PNG or JPEG; anything else is refused. */
+export function checkedPicture(label: string, bytes: Uint8Array): PictureExtension {
+  checkPictureSize(label, bytes.length);
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    // The header's size is read before decoding, so a small file cannot ask for gigabytes.
+    const megapixels = buffer.length < 24 ? 0 : (buffer.readUInt32BE(16) * buffer.readUInt32BE(20)) / 1e6;
+    if (megapixels > limits.pictureMegapixels) throw tooLarge(label);
+    if (decodes(() => PNG.sync.read(buffer))) return '.png';
+  } else if (buffer[0] === 0xff && buffer[1] === 0xd8) {
+    const options = { maxResolutionInMP: limits.pictureMegapixels, maxMemoryUsageInMB: 512 };
+    if (decodes(() => jpeg.decode(buffer, options))) return '.jpg';
+  }
+  throw new ValidationError(`${label} is not a PNG or JPEG picture`);
+}
+
+/** Refuses a picture file too large to publish, before it is read. */
+export function checkPictureSize(label: string, bytes: number): void {
+  if (bytes > limits.pictureBytes) {
+    throw new ValidationError(`${label} is larger than ${limits.pictureBytes / 1024 / 1024} MB`);
+  }
+}
+
+function tooLarge(label: string): ValidationError {
+  return new ValidationError(`${label} has more than ${limits.pictureMegapixels} million pixels`);
+}
+
+function decodes(decode: () => unknown): boolean {
+  try {
+    decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
