@@ -101,7 +101,11 @@ function NotificationForm({ published }: { published: () => void }) {
           <div class="phone">
             <div class="phone-screen">
               <div class="notice">
-                {iconUrl ? <img class="icon" src={iconUrl} alt="" /> : <span class="icon" aria-hidden="true" />}
+                {iconUrl ? (
+                  <img class="icon" src={iconUrl} alt="" />
+                ) : (
+                  <span class="icon" aria-hidden="true" />
+                )}
                 <div>
                   <strong dir="auto">{title || 'Title'}</strong>
                   <p dir="auto">{text || 'The text of the notification'}</p>
@@ -135,7 +139,14 @@ function PopupForm({ published }: { published: () => void }) {
       <h2>Popup</h2>
       <form onSubmit={submit} aria-label="Popup">
         <Field id="p-link" label="Link" type="url" value={link} onInput={setLink} required />
-        <Field id="p-minutes" label="Delay in minutes" type="number" value={minutes} onInput={setMinutes} required />
+        <Field
+          id="p-minutes"
+          label="Delay in minutes"
+          type="number"
+          value={minutes}
+          onInput={setMinutes}
+          required
+        />
         <Message {...message} />
         <p>
           <button class="primary" type="submit">

@@ -22,7 +22,9 @@ export function AppsPage() {
   const remove = async (app: App, list?: 'all' | 'top') => {
     try {
       await call('DELETE', `apps/${app.id}${list ? `?list=${list}` : ''}`);
-      setMessage({ ok: `${app.title} is removed${list ? ` from the ${list === 'all' ? 'Other apps' : 'Top apps'} list` : ''}` });
+      setMessage({
+        ok: `${app.title} is removed${list ? ` from the ${list === 'all' ? 'Other apps' : 'Top apps'} list` : ''}`,
+      });
     } catch (failure) {
       setMessage({ error: (failure as Error).message });
     }
@@ -30,7 +32,11 @@ export function AppsPage() {
   };
   return (
     <>
-      <AppForm key={editing?.id ?? 'new'} editing={editing} done={() => (setEditing(undefined), apps.reload())} />
+      <AppForm
+        key={editing?.id ?? 'new'}
+        editing={editing}
+        done={() => (setEditing(undefined), apps.reload())}
+      />
       <section>
         <h2>Promoted apps</h2>
         <Message {...message} />
@@ -55,7 +61,9 @@ export function AppsPage() {
                     </div>
                   </div>
                 </td>
-                <td>{[app.in_all ? 'Other apps' : '', app.in_top ? 'Top apps' : ''].filter(Boolean).join(', ')}</td>
+                <td>
+                  {[app.in_all ? 'Other apps' : '', app.in_top ? 'Top apps' : ''].filter(Boolean).join(', ')}
+                </td>
                 <td>
                   <button type="button" onClick={() => setEditing(app)}>
                     Edit<span class="sr-only"> {app.title}</span>
@@ -119,17 +127,38 @@ function AppForm({ editing, done }: { editing: App | undefined; done: () => void
       <div class="row">
         <form onSubmit={submit} aria-label={editing ? 'Edit app' : 'Add an app'}>
           <Field id="a-title" label="Title" value={title} onInput={setTitle} required />
-          <Field id="a-description" label="Description" value={description} onInput={setDescription} multiline required />
+          <Field
+            id="a-description"
+            label="Description"
+            value={description}
+            onInput={setDescription}
+            multiline
+            required
+          />
           <Field id="a-tags" label="Tags (optional)" value={tags} onInput={setTags} />
           <Field id="a-link" label="Link" type="url" value={link} onInput={setLink} required />
-          <PictureField id="a-picture" label={editing ? 'New picture (optional)' : 'Picture (PNG or JPEG)'} onPick={setPicture} />
+          <PictureField
+            id="a-picture"
+            label={editing ? 'New picture (optional)' : 'Picture (PNG or JPEG)'}
+            onPick={setPicture}
+          />
           <fieldset>
             <legend>Lists</legend>
             <label>
-              <input type="checkbox" checked={all} onChange={(event) => setAll(event.currentTarget.checked)} /> Other apps
+              <input
+                type="checkbox"
+                checked={all}
+                onChange={(event) => setAll(event.currentTarget.checked)}
+              />{' '}
+              Other apps
             </label>
             <label>
-              <input type="checkbox" checked={top} onChange={(event) => setTop(event.currentTarget.checked)} /> Top apps
+              <input
+                type="checkbox"
+                checked={top}
+                onChange={(event) => setTop(event.currentTarget.checked)}
+              />{' '}
+              Top apps
             </label>
           </fieldset>
           <Message {...message} />

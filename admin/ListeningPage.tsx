@@ -21,13 +21,19 @@ const dayLabel = (day: number) => new Date(day * dayMs).toISOString().slice(5, 1
 function DaysChart({ counts }: { counts: Count[] }) {
   const today = Math.floor(Date.now() / dayMs);
   const days = Array.from({ length: 30 }, (_, i) => today - 29 + i);
-  const perDay = days.map((day) => counts.filter((c) => c.day === day).reduce((sum, c) => sum + c.downloads, 0));
+  const perDay = days.map((day) =>
+    counts.filter((c) => c.day === day).reduce((sum, c) => sum + c.downloads, 0),
+  );
   const max = Math.max(1, ...perDay);
   const width = 900;
   const height = 220;
   const bar = width / days.length;
   return (
-    <svg viewBox={`0 0 ${width} ${height + 30}`} role="img" aria-label="Downloads per day over the last 30 days">
+    <svg
+      viewBox={`0 0 ${width} ${height + 30}`}
+      role="img"
+      aria-label="Downloads per day over the last 30 days"
+    >
       <line x1="0" y1={height} x2={width} y2={height} stroke="#999" />
       <text x="4" y="12">
         {max}
@@ -77,7 +83,12 @@ export function ListeningPage() {
               <tr key={name}>
                 <td dir="auto">{name}</td>
                 <td style={{ width: '50%' }}>
-                  <svg viewBox="0 0 100 10" preserveAspectRatio="none" style={{ width: '100%', height: '12px' }} aria-hidden="true">
+                  <svg
+                    viewBox="0 0 100 10"
+                    preserveAspectRatio="none"
+                    style={{ width: '100%', height: '12px' }}
+                    aria-hidden="true"
+                  >
                     <rect width={(downloads / top) * 100} height="10" fill="#5b8def" />
                   </svg>
                 </td>

@@ -71,7 +71,10 @@ function SingerSongs({ singer }: { singer: string }) {
     list.reload();
   };
   const saveOrder = (songs: Song[]) =>
-    act(() => call('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }), 'The new order is saved');
+    act(
+      () => call('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }),
+      'The new order is saved',
+    );
   const move = (from: number, to: number) => {
     if (to < 0 || to >= order.length || from === to) return;
     const next = [...order];
@@ -163,14 +166,18 @@ function SingerSongs({ singer }: { singer: string }) {
               }}
             >
               {song.hasCover ? (
-                <img src={`/admin/api/${path(singer, `songs/${encodeURIComponent(song.name)}/cover`)}`} alt="" />
+                <img
+                  src={`/admin/api/${path(singer, `songs/${encodeURIComponent(song.name)}/cover`)}`}
+                  alt=""
+                />
               ) : (
                 <span class="cover-none" aria-hidden="true" />
               )}
               <div class="meta">
                 <strong dir="auto">{song.title || song.name}</strong>
                 <small dir="auto">
-                  {song.artist || 'No artist tag'} · {formatDuration(song.duration)} · {song.downloads} download
+                  {song.artist || 'No artist tag'} · {formatDuration(song.duration)} · {song.downloads}{' '}
+                  download
                   {song.downloads === 1 ? '' : 's'}
                 </small>
                 <small dir="auto">{song.name}</small>
@@ -183,7 +190,12 @@ function SingerSongs({ singer }: { singer: string }) {
                   </details>
                 )}
               </div>
-              <button type="button" aria-label={`Move ${song.name} up`} onClick={() => move(i, i - 1)} disabled={i === 0}>
+              <button
+                type="button"
+                aria-label={`Move ${song.name} up`}
+                onClick={() => move(i, i - 1)}
+                disabled={i === 0}
+              >
                 ↑
               </button>
               <button
@@ -221,7 +233,10 @@ function SingerSongs({ singer }: { singer: string }) {
                 <button
                   type="button"
                   onClick={() =>
-                    act(() => call('POST', path(singer, 'trash/restore'), { id: item.id }), `${item.name} is back`)
+                    act(
+                      () => call('POST', path(singer, 'trash/restore'), { id: item.id }),
+                      `${item.name} is back`,
+                    )
                   }
                 >
                   Restore<span class="sr-only"> {item.name}</span>

@@ -23,7 +23,8 @@ async function answer<T>(response: Response): Promise<T> {
     csrf = '';
     onSignedOut();
   }
-  if (!response.ok) throw new ApiError(response.status, body.error ?? `The server answered ${response.status}`);
+  if (!response.ok)
+    throw new ApiError(response.status, body.error ?? `The server answered ${response.status}`);
   return body as T;
 }
 
@@ -72,6 +73,7 @@ export async function pictureData(file: File | undefined): Promise<string | unde
   if (file === undefined) return undefined;
   const bytes = new Uint8Array(await file.arrayBuffer());
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }

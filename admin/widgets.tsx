@@ -2,7 +2,11 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 
 /** Loads once and again on reload(); the error, if any, is shown by the page. */
-export function useLoaded<T>(load: () => Promise<T>): { data: T | undefined; error: string; reload: () => void } {
+export function useLoaded<T>(load: () => Promise<T>): {
+  data: T | undefined;
+  error: string;
+  reload: () => void;
+} {
   const [data, setData] = useState<T | undefined>(undefined);
   const [error, setError] = useState('');
   const [round, setRound] = useState(0);
@@ -69,8 +73,18 @@ export function usePreviewUrl(file: File | undefined): string | undefined {
 }
 
 export function Message({ error, ok }: { error?: string; ok?: string }): ComponentChildren {
-  if (error) return <p class="error" role="alert">{error}</p>;
-  if (ok) return <p class="ok" role="status">{ok}</p>;
+  if (error)
+    return (
+      <p class="error" role="alert">
+        {error}
+      </p>
+    );
+  if (ok)
+    return (
+      <p class="ok" role="status">
+        {ok}
+      </p>
+    );
   return null;
 }
 

@@ -16,7 +16,16 @@ import {
 } from '../validation';
 import { verifyPassword } from './password';
 import { groupRequests } from './similarText';
-import { SongError, restoreSong, songCover, songTags, storeUpload, trashSong, trashedSongs, writeOrder } from './songs';
+import {
+  SongError,
+  restoreSong,
+  songCover,
+  songTags,
+  storeUpload,
+  trashSong,
+  trashedSongs,
+  writeOrder,
+} from './songs';
 
 export interface ConsoleContext {
   db: ContentStore;
@@ -83,7 +92,11 @@ function field(body: Body, name: string): string | undefined {
 }
 
 /** A picture sent as base64, checked to decode as PNG or JPEG; undefined when none was sent. */
-function picture(body: Body, name: string, label: string): { bytes: Buffer; ext: '.png' | '.jpg' } | undefined {
+function picture(
+  body: Body,
+  name: string,
+  label: string,
+): { bytes: Buffer; ext: '.png' | '.jpg' } | undefined {
   const data = field(body, name);
   if (data === undefined || data === '') return undefined;
   const bytes = Buffer.from(data, 'base64');
@@ -111,11 +124,15 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     return payload;
   });
 
+  const sessionOf = async (request: FastifyRequest) => {
+    const token = cookieToken(request);
+    return token === undefined ? undefined : db.useSession(sessionId(token), sessionIdleMs);
+  };
+
   // No route but sign-in answers anything without a session; a change needs the page's origin and token.
   api.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url === '/admin/api/sign-in') return;
-    const token = cookieToken(request);
-    const session = token === undefined ? undefined : await db.useSession(sessionId(token), sessionIdleMs);
+    const session = await sessionOf(request);
     if (session === undefined) return fail(reply, 401, 'Sign in first');
     if (unsafeMethods.has(request.method)) {
       if (!sameOrigin(request)) return fail(reply, 403, 'Requests from other sites are refused');
@@ -134,7 +151,12 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     return fail(reply, 500, 'Internal server error');
   });
 
-  api.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Not found'));
+  // Any other path here is the console's too: even which routes exist is told only to the maker.
+  api.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (_request, reply) => fail(reply, 404, 'Not found'),
+  });
 
   api.addContentTypeParser('audio/mpeg', (_request, payload, done) => done(null, payload));
 
@@ -146,13 +168,16 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
       return reply
         .code(429)
         .header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)))
-        .send({ error: `Too many sign-in attempts: try again in ${minutes} minute${minutes === 1 ? '' : 's'}` });
+        .send({
+          error: `Too many sign-in attempts: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        });
     }
     const password = field((request.body ?? {}) as Body, 'password') ?? '';
     const stored = await db.consolePassword();
     if (stored === undefined)
       return fail(reply, 401, 'No password is set: run "npm run admin -- set-password" on the server');
-    if (password === '' || !(await verifyPassword(password, stored))) return fail(reply, 401, 'Wrong password');
+    if (password === '' || !(await verifyPassword(password, stored)))
+      return fail(reply, 401, 'Wrong password');
     await db.clearSignInAttempts(request.ip);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
@@ -188,7 +213,9 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const catalogue = singerFolder(request.params.singer);
     const built = await catalogue.current();
     const counts = await db.downloadCounts();
-    const songs = await Promise.all(built.record.c_filesFolders.Files.map((name) => songTags(catalogue.dir, name)));
+    const songs = await Promise.all(
+      built.record.c_filesFolders.Files.map((name) => songTags(catalogue.dir, name)),
+    );
     return {
       songs: songs.map((song) => ({
         ...song,
@@ -200,13 +227,16 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     };
   });
 
-  api.get<{ Params: { singer: string; name: string } }>('/singers/:singer/songs/:name/cover', async (request, reply) => {
-    const catalogue = singerFolder(request.params.singer);
-    const name = (await catalogue.current()).songFile(request.params.name);
-    const cover = name === undefined ? undefined : await songCover(catalogue.dir, name);
-    if (cover === undefined) return fail(reply, 404, 'No cover');
-    return reply.type(cover.type).send(Buffer.from(cover.data));
-  });
+  api.get<{ Params: { singer: string; name: string } }>(
+    '/singers/:singer/songs/:name/cover',
+    async (request, reply) => {
+      const catalogue = singerFolder(request.params.singer);
+      const name = (await catalogue.current()).songFile(request.params.name);
+      const cover = name === undefined ? undefined : await songCover(catalogue.dir, name);
+      if (cover === undefined) return fail(reply, 404, 'No cover');
+      return reply.type(cover.type).send(Buffer.from(cover.data));
+    },
+  );
 
   api.post<{ Params: { singer: string }; Querystring: { name?: string } }>(
     '/singers/:singer/songs',
@@ -214,8 +244,10 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
       const catalogue = singerFolder(request.params.singer);
       const name = checkedSongFileName('The file name', request.query.name);
       const length = Number(request.headers['content-length'] ?? 0);
-      if (length > limits.songBytes) throw new SongError(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`);
-      if (!(request.body as Readable | undefined)?.pipe) throw new ValidationError('Send the song as audio/mpeg');
+      if (length > limits.songBytes)
+        throw new SongError(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`);
+      if (!(request.body as Readable | undefined)?.pipe)
+        throw new ValidationError('Send the song as audio/mpeg');
       await storeUpload(catalogue.dir, name, request.body as Readable);
       return reply.code(201).send({ name });
     },
@@ -228,19 +260,26 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     if (!Array.isArray(names)) throw new ValidationError('Send the songs in their new order');
     const listed = names.map((name) => (typeof name === 'string' ? built.songFile(name) : undefined));
     const all = built.record.c_filesFolders.Files;
-    if (listed.some((name) => name === undefined) || new Set(listed).size !== all.length || listed.length !== all.length)
+    if (
+      listed.some((name) => name === undefined) ||
+      new Set(listed).size !== all.length ||
+      listed.length !== all.length
+    )
       throw new ValidationError('The order must name every song once: reload the page');
     await writeOrder(catalogue.dir, listed as string[]);
     return { order: listed };
   });
 
-  api.post<{ Params: { singer: string; name: string } }>('/singers/:singer/songs/:name/trash', async (request) => {
-    const catalogue = singerFolder(request.params.singer);
-    const name = (await catalogue.current()).songFile(request.params.name);
-    if (name === undefined) throw new SongError(404, 'No such song');
-    await trashSong(catalogue.dir, name);
-    return { trashed: name };
-  });
+  api.post<{ Params: { singer: string; name: string } }>(
+    '/singers/:singer/songs/:name/trash',
+    async (request) => {
+      const catalogue = singerFolder(request.params.singer);
+      const name = (await catalogue.current()).songFile(request.params.name);
+      if (name === undefined) throw new SongError(404, 'No such song');
+      await trashSong(catalogue.dir, name);
+      return { trashed: name };
+    },
+  );
 
   api.post<{ Params: { singer: string }; Body: Body }>('/singers/:singer/trash/restore', async (request) => {
     const catalogue = singerFolder(request.params.singer);
@@ -289,14 +328,24 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const body = request.body ?? {};
     const url = checkedLink('The link', field(body, 'link'));
     const minutes = checkedWholeNumber('The delay', String(body.minutes ?? ''), limits.popupMinutes);
-    const id = await db.publishAnnouncement({ tag: 'fapop', title: '', description: String(minutes), icon: '', pic: '', url });
+    const id = await db.publishAnnouncement({
+      tag: 'fapop',
+      title: '',
+      description: String(minutes),
+      icon: '',
+      pic: '',
+      url,
+    });
     return { id };
   });
 
   // Promoted apps
   api.get('/apps', async () => db.listAllApps());
 
-  const checkedApp = (body: Body, pic: string | undefined): Omit<NewApp, 'pic'> & { pic: string | undefined } => ({
+  const checkedApp = (
+    body: Body,
+    pic: string | undefined,
+  ): Omit<NewApp, 'pic'> & { pic: string | undefined } => ({
     tag: appTag,
     title: checkedText('The title', field(body, 'title'), limits.title),
     description: checkedText('The description', field(body, 'description'), limits.text),
@@ -315,21 +364,29 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     return reply.code(201).send({ id });
   });
 
-  api.put<{ Params: { id: string }; Body: Body }>('/apps/:id', { bodyLimit: pictureBodyLimit }, async (request) => {
-    const id = checkedWholeNumber('The app', request.params.id, Number.MAX_SAFE_INTEGER);
-    const body = request.body ?? {};
-    const app = checkedApp(body, undefined);
-    const existing = (await db.listAllApps()).find((item) => item.id === id);
-    if (existing === undefined) throw new SongError(404, `No app ${id}`);
-    const pic = picture(body, 'picture', 'The picture');
-    await db.updateApp(id, { ...app, pic: pic ? storePicture(ctx.dataDir, 'apps', pic.bytes, pic.ext) : existing.pic });
-    return { id };
-  });
+  api.put<{ Params: { id: string }; Body: Body }>(
+    '/apps/:id',
+    { bodyLimit: pictureBodyLimit },
+    async (request) => {
+      const id = checkedWholeNumber('The app', request.params.id, Number.MAX_SAFE_INTEGER);
+      const body = request.body ?? {};
+      const app = checkedApp(body, undefined);
+      const existing = (await db.listAllApps()).find((item) => item.id === id);
+      if (existing === undefined) throw new SongError(404, `No app ${id}`);
+      const pic = picture(body, 'picture', 'The picture');
+      await db.updateApp(id, {
+        ...app,
+        pic: pic ? storePicture(ctx.dataDir, 'apps', pic.bytes, pic.ext) : existing.pic,
+      });
+      return { id };
+    },
+  );
 
   api.delete<{ Params: { id: string }; Querystring: { list?: string } }>('/apps/:id', async (request) => {
     const id = checkedWholeNumber('The app', request.params.id, Number.MAX_SAFE_INTEGER);
     const { list } = request.query;
-    if (list !== undefined && list !== 'all' && list !== 'top') throw new ValidationError('The list must be all or top');
+    if (list !== undefined && list !== 'all' && list !== 'top')
+      throw new ValidationError('The list must be all or top');
     if (!(await db.removeApp(id, list))) throw new SongError(404, `No app ${id}`);
     return { removed: id };
   });

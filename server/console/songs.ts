@@ -60,7 +60,10 @@ export async function songTags(dir: string, name: string): Promise<SongTags> {
   return tags;
 }
 
-export async function songCover(dir: string, name: string): Promise<{ type: string; data: Uint8Array } | undefined> {
+export async function songCover(
+  dir: string,
+  name: string,
+): Promise<{ type: string; data: Uint8Array } | undefined> {
   try {
     const { common } = await parseFile(path.join(dir, name), { duration: false, skipCovers: false });
     const picture = common.picture?.[0];
@@ -103,7 +106,8 @@ export async function storeUpload(dir: string, name: string, body: Readable): Pr
   const limit = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
-      if (received > limits.songBytes) done(new SongError(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`));
+      if (received > limits.songBytes)
+        done(new SongError(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`));
       else done(null, chunk);
     },
   });
@@ -141,7 +145,11 @@ export interface TrashedSong {
 export async function trashSong(dir: string, name: string, now = Date.now()): Promise<void> {
   const trash = path.join(dir, trashFolderName);
   await fs.promises.mkdir(trash, { recursive: true });
-  await placeWithoutReplacing(path.join(dir, name), path.join(trash, `${now} ${name}`), `${name} is in the trash already`);
+  await placeWithoutReplacing(
+    path.join(dir, name),
+    path.join(trash, `${now} ${name}`),
+    `${name} is in the trash already`,
+  );
 }
 
 export async function trashedSongs(dir: string): Promise<TrashedSong[]> {
@@ -154,7 +162,9 @@ export async function trashedSongs(dir: string): Promise<TrashedSong[]> {
   return entries
     .map((id) => {
       const match = /^(\d+) (.+)$/.exec(id);
-      return match && isPlainFileName(match[2]) ? { id, name: match[2], removedAt: Number(match[1]) } : undefined;
+      return match && isPlainFileName(match[2])
+        ? { id, name: match[2], removedAt: Number(match[1]) }
+        : undefined;
     })
     .filter((song) => song !== undefined)
     .sort((a, b) => b.removedAt - a.removedAt);

@@ -215,9 +215,10 @@ export class PostgresStore implements ContentStore {
   }
 
   async listAnnouncements(tags: string[]): Promise<Announcement[]> {
-    return this.rows<Announcement>('SELECT * FROM announcements WHERE tag = ANY($1::text[]) ORDER BY id DESC', [
-      tags,
-    ]);
+    return this.rows<Announcement>(
+      'SELECT * FROM announcements WHERE tag = ANY($1::text[]) ORDER BY id DESC',
+      [tags],
+    );
   }
 
   async consolePassword(): Promise<string | undefined> {

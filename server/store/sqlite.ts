@@ -187,20 +187,23 @@ export class SqliteStore implements ContentStore {
   listAnnouncements(tags: string[]): Announcement[] {
     if (tags.length === 0) return [];
     return this.sqlite
-      .prepare(`SELECT * FROM announcements WHERE tag IN (${tags.map(() => '?').join(', ')}) ORDER BY id DESC`)
+      .prepare(
+        `SELECT * FROM announcements WHERE tag IN (${tags.map(() => '?').join(', ')}) ORDER BY id DESC`,
+      )
       .all(...tags) as Announcement[];
   }
 
   consolePassword(): string | undefined {
     const row = this.sqlite.prepare('SELECT hash FROM console_password WHERE id = 1').get() as
-      | { hash: string }
-      | undefined;
+      { hash: string } | undefined;
     return row?.hash;
   }
 
   setConsolePassword(hash: string): void {
     this.sqlite
-      .prepare('INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash')
+      .prepare(
+        'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+      )
       .run(hash);
   }
 
