@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, newestChange, serverOut } from './buildServer.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appSources = ['src', 'index.html', 'public', 'vite.config.ts'];
+const appSources = ['src', 'admin', 'index.html', 'public', 'vite.config.ts'];
 
 const builtAt = fs.statSync(path.join(root, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
 const sourcesAt = Math.max(...appSources.map((name) => newestChange(path.join(root, name))));

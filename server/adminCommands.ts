@@ -1,10 +1,12 @@
 import { parseArgs } from 'node:util';
 import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, openStore } from './store';
 import { defaults } from './options';
+import { hashPassword } from './console/password';
 import { type PictureKind, importPictureFile } from './pictures';
 import {
   ValidationError,
   checkedLink,
+  checkedPassword,
   checkedText,
   checkedWholeNumber,
   limits,
@@ -26,6 +28,8 @@ Commands:
       list the promoted apps
   requests
       list the song requests
+  set-password
+      set the web console's password, read from standard input (at least 10 characters)
 
 Every command takes --data DIR (or DATA_DIR), the server's data folder, and --database URL (or
 DATABASE_URL) when the server keeps its data in PostgreSQL.`;
@@ -71,6 +75,7 @@ type Command = (
   dataDir: string,
   values: Values,
   out: (line: string) => void,
+  input: () => Promise<string>,
 ) => Awaitable<void>;
 
 const commands: Record<string, Command> = {
@@ -132,6 +137,11 @@ const commands: Record<string, Command> = {
       }
     });
   },
+  async 'set-password'(db, _dataDir, _values, out, input) {
+    const password = checkedPassword(await input());
+    await db.setConsolePassword(await hashPassword(password));
+    out('The console password is set');
+  },
   requests(db, _dataDir, _values, out) {
     return andThen(db.listSongRequests(), (rows) => {
       if (rows.length === 0) out('No song requests');
@@ -158,6 +168,7 @@ export function runAdmin(
   argv: string[],
   env: NodeJS.ProcessEnv,
   out: (line: string) => void,
+  input: () => Promise<string> = async () => '',
 ): Awaitable<number> {
   let parsed;
   try {
@@ -189,7 +200,7 @@ export function runAdmin(
   const run = (db: ContentStore): Awaitable<number> => {
     let result: Awaitable<void>;
     try {
-      result = command(db, dataDir, parsed.values, out);
+      result = command(db, dataDir, parsed.values, out, input);
     } catch (error) {
       return andThen(db.close(), () => failed(error));
     }

@@ -145,6 +145,12 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       return sendFile(request, reply, path.join(singer.dir, name), {
         type: 'audio/mpeg',
         cacheControl: cacheLifetimes.song,
+        // Only whole songs count, once per address a day: a seek or a retry is no new listener.
+        onWholeSent: () => {
+          Promise.resolve(db.countDownload(singer.singer, name, request.ip)).catch((error: Error) =>
+            request.log.warn({ error: error.message }, 'A download could not be counted'),
+          );
+        },
       });
     },
   );

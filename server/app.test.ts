@@ -401,6 +401,7 @@ describe('song requests', () => {
         singer: 'solanvira',
         address: '10.0.0.2',
         created_at: expect.any(Number),
+        handled: 0,
       },
     ]);
   });

@@ -14,6 +14,7 @@ import { badRequest, contentRoutes, notFound } from './api';
 import { type ContentStore, SqliteStore, openStore } from './store';
 import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
+import { consoleRoutes } from './console/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,7 +44,7 @@ const CONTENT_SECURITY_POLICY = [
 // Hashed build files never change; the page and the service worker must be checked on every start.
 // An answer that is no file (a 404 under /assets/ for one) is not kept at all.
 function cacheControl(url: string): string {
-  if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(url))
+  if (/^\/(admin\/)?assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(url))
     return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
@@ -143,6 +144,8 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     now: opts.now,
   };
   app.register(async (api) => contentRoutes(api, ctx), { prefix: opts.prefix.slice(0, -1) });
+  app.register(async (api) => consoleRoutes(api, ctx), { prefix: '/admin/api' });
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   app.get('/healthz', async (_request, reply) => {
     const failing = (await Promise.all([storeFailure(db), mediaFailure(opts.mediaDir)])).filter(
       (failure) => failure !== undefined,

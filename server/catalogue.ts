@@ -280,12 +280,8 @@ export class MediaCatalogues {
     private readonly log: Warnings,
   ) {}
 
-  /**
-   * The singer's folder and its catalogue as it is now, or undefined when the name is not a
-   * folder of the media folder. A known folder is not looked up again: its catalogue notices
-   * when it goes away.
-   */
-  async current(singer: string): Promise<{ dir: string; catalogue: BuiltCatalogue } | undefined> {
+  /** The singer's catalogue, or undefined when the name is not a folder of the media folder. */
+  singer(singer: string): SingerCatalogue | undefined {
     let songs = this.singers.get(singer);
     if (songs === undefined) {
       const dir = singerDir(this.mediaDir, singer);
@@ -293,11 +289,24 @@ export class MediaCatalogues {
       songs = new SingerCatalogue(dir, singer, this.db, this.log);
       this.singers.set(singer, songs);
     }
+    return songs;
+  }
+
+  /**
+   * The singer's folder and its catalogue as it is now, or undefined when the name is not a
+   * folder of the media folder. A known folder is not looked up again: its catalogue notices
+   * when it goes away.
+   */
+  async current(
+    singer: string,
+  ): Promise<{ dir: string; singer: string; catalogue: BuiltCatalogue } | undefined> {
+    const songs = this.singer(singer);
+    if (songs === undefined) return undefined;
     const catalogue = await songs.current();
     if (catalogue === undefined) {
       this.singers.delete(singer);
       return undefined;
     }
-    return { dir: songs.dir, catalogue };
+    return { dir: songs.dir, singer: songs.singer, catalogue };
   }
 }

@@ -10,6 +10,8 @@ const absentCodes = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EISDIR', '
 export interface FileAnswer {
   type: string;
   cacheControl: string;
+  /** Called once the whole file went out in one answer, not when the reader left before its end. */
+  onWholeSent?: () => void;
 }
 
 /** Whether a request's validators say the client already holds this version. */
@@ -109,6 +111,9 @@ export async function sendFile(
     close();
     // An empty stream, since an empty body would make the length 0.
     return reply.send(Readable.from([]));
+  }
+  if (answer.onWholeSent !== undefined && start === 0 && end === stat.size - 1) {
+    reply.raw.once('finish', answer.onWholeSent);
   }
   // A stream over the descriptor reads with the callback API, which is markedly faster than a
   // FileHandle's promise per chunk; it closes the descriptor when done or cut off.

@@ -2,6 +2,7 @@
 // maker's terminal: both pass through here, from the admin commands and from any other front end.
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
+import { isPlainFileName } from './files';
 
 /** A value that the maker may correct; the message names the field by the label given. */
 export class ValidationError extends Error {}
@@ -16,6 +17,11 @@ export const limits = {
   pictureMegapixels: 25,
   /** A popup opens at most a week after the app checks for it. */
   popupMinutes: 7 * 24 * 60,
+  /** A song file as uploaded through the console. */
+  songBytes: 200 * 1024 * 1024,
+  songFileName: 200,
+  passwordMin: 10,
+  passwordMax: 200,
 } as const;
 
 // C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates, which reorder what
@@ -125,4 +131,75 @@ function decodes(decode: () => unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** The maker's console password: long enough to resist guessing, any characters but controls. */
+export function checkedPassword(value: string): string {
+  const password = value.replace(/\r?\n$/, '');
+  const length = codePointLength(password);
+  if (length < limits.passwordMin)
+    throw new ValidationError(`The password must have at least ${limits.passwordMin} characters`);
+  if (length > limits.passwordMax)
+    throw new ValidationError(`The password is longer than ${limits.passwordMax} characters`);
+  if (hasControlCharacters(password)) throw new ValidationError('The password holds a control character');
+  return password;
+}
+
+/**
+ * A song's file name as it will be stored and listed: a plain name ending in ".mp3", in the
+ * composed Unicode form, without control characters.
+ */
+export function checkedSongFileName(label: string, value: string | undefined): string {
+  const name = checkedText(label, value, limits.songFileName).normalize('NFC');
+  if (!isPlainFileName(name))
+    throw new ValidationError(`${label} must be a plain file name: ${terminalText(name)}`);
+  if (!name.toLowerCase().endsWith('.mp3') || name.length <= 4)
+    throw new ValidationError(`${label} must end in .mp3: ${terminalText(name)}`);
+  return name;
+}
+
+const bitrates = {
+  v1l3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2l3: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const sampleRates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as Record<
+  number,
+  number[]
+>;
+
+/** The length of the MPEG layer III frame whose header starts at offset, or undefined when there is none. */
+function frameLength(bytes: Uint8Array, offset: number): number | undefined {
+  if (offset + 4 > bytes.length) return undefined;
+  const [b0, b1, b2] = [bytes[offset], bytes[offset + 1], bytes[offset + 2]];
+  if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return undefined;
+  const version = (b1 >> 3) & 3;
+  const layer = (b1 >> 1) & 3;
+  if (version === 1 || layer !== 1) return undefined;
+  const bitrate = (version === 3 ? bitrates.v1l3 : bitrates.v2l3)[b2 >> 4];
+  const sampleRate = sampleRates[version][(b2 >> 2) & 3];
+  if (!bitrate || sampleRate === undefined) return undefined;
+  const padding = (b2 >> 1) & 1;
+  const samples = version === 3 ? 144 : 72;
+  return Math.floor((samples * bitrate * 1000) / sampleRate) + padding;
+}
+
+/** Bytes of an ID3v2 tag at the start, 0 when there is none. */
+export function id3Length(head: Uint8Array): number {
+  if (head.length < 10 || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) return 0;
+  const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
+  return 10 + size + (head[5] & 0x10 ? 10 : 0);
+}
+
+/**
+ * Whether the audio (the bytes after any ID3 tag) starts with MPEG layer III frames: a valid
+ * header, and the next one where its length says (or the end of the file).
+ */
+export function startsWithMp3Frames(audio: Uint8Array, frames = 3): boolean {
+  let offset = 0;
+  for (let i = 0; i < frames; i++) {
+    const length = frameLength(audio, offset);
+    if (length === undefined) return i > 0 && offset >= audio.length;
+    offset += length;
+  }
+  return true;
 }

@@ -34,7 +34,7 @@ precacheAndRoute(shell);
 cleanupOutdatedCaches();
 // The development server's worker has no shell to fall back on.
 if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
-  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }));
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//, /^\/admin(\/|$)/] }));
 }
 
 // A first install takes over at once. An update waits until the page asks for it at its next start,

@@ -215,6 +215,125 @@ describe.each(implementations)('the $name store', (impl) => {
     });
   });
 
+  describe('song requests marked handled', () => {
+    it('keeps the mark of each request, unmarked at first', async () => {
+      const first = await store.storeSongRequest({ text: 'a', singer: 's', address: '10.0.0.1' }, 0, 1);
+      const later = await store.storeSongRequest({ text: 'b', singer: 's', address: '10.0.0.2' }, 0, 2);
+      if (!first.stored || !later.stored) throw new Error('not stored');
+      expect(await store.setRequestHandled(first.id, true)).toBe(true);
+      expect(await store.setRequestHandled(later.id + 100, true)).toBe(false);
+      expect((await (await second()).listSongRequests()).map((r) => [r.text, r.handled])).toEqual([
+        ['a', 1],
+        ['b', 0],
+      ]);
+      expect(await store.setRequestHandled(first.id, false)).toBe(true);
+      expect((await store.listSongRequests())[0].handled).toBe(0);
+    });
+  });
+
+  describe('announcement history and app edits', () => {
+    it('lists the announcements of the tags newest first, and replaces an app whole', async () => {
+      const one = await store.publishAnnouncement(notification('one'), 1);
+      await store.publishAnnouncement({ ...notification(''), tag: 'fapop' }, 2);
+      const three = await store.publishAnnouncement(notification('three'), 3);
+      expect((await store.listAnnouncements(['farsi'])).map((a) => a.id)).toEqual([three, one]);
+      expect(await store.listAnnouncements(['farsi', 'fapop'])).toHaveLength(3);
+      const app = {
+        tag: 'farsi',
+        title: 't',
+        description: 'd',
+        tags: 'x',
+        pic: 'p.png',
+        url: 'https://example.com/',
+      };
+      const id = await store.addApp({ ...app, lists: ['all'] });
+      expect(await store.updateApp(id, { ...app, title: 'new', lists: ['top'] })).toBe(true);
+      expect(await store.updateApp(id + 100, { ...app, lists: ['top'] })).toBe(false);
+      expect((await store.listApps('top', 'farsi')).map((a) => a.title)).toEqual(['new']);
+      expect(await store.listApps('all', 'farsi')).toEqual([]);
+    });
+  });
+
+  describe('the console password', () => {
+    it('holds one hash, replaced by the next', async () => {
+      expect(await store.consolePassword()).toBeUndefined();
+      await store.setConsolePassword('scrypt$one');
+      await store.setConsolePassword('scrypt$two');
+      expect(await (await second()).consolePassword()).toBe('scrypt$two');
+    });
+  });
+
+  describe('sign-in attempts', () => {
+    const window = 15 * 60_000;
+
+    it('allows max attempts per address in the window, then the next once the oldest has left it', async () => {
+      for (let i = 0; i < 5; i++) {
+        expect(await store.takeSignInAttempt('10.0.0.1', 5, window, 1000 + i)).toEqual({ allowed: true });
+      }
+      expect(await store.takeSignInAttempt('10.0.0.1', 5, window, 2000)).toEqual({
+        allowed: false,
+        retryAfterMs: 1000 + window - 2000,
+      });
+      expect((await store.takeSignInAttempt('10.0.0.2', 5, window, 2000)).allowed).toBe(true);
+      expect((await store.takeSignInAttempt('10.0.0.1', 5, window, 1000 + window)).allowed).toBe(true);
+      await store.clearSignInAttempts('10.0.0.1');
+      for (let i = 0; i < 5; i++) {
+        expect((await store.takeSignInAttempt('10.0.0.1', 5, window, 1001 + window)).allowed).toBe(true);
+      }
+    });
+
+    it('keeps the limit when one address guesses through two clients at once', async () => {
+      const other = await second();
+      const clients = [store, other];
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => clients[i % 2].takeSignInAttempt('10.3.0.1', 5, window)),
+      );
+      expect(results.filter((result) => result.allowed)).toHaveLength(5);
+    });
+  });
+
+  describe('console sessions', () => {
+    const session = { id: 'hash-1', csrf: 'token', created_at: 1000, last_used: 1000 };
+    const idle = dayMs;
+
+    it('answers a session used within the idle time, marking it used, and shares it with another client', async () => {
+      await store.createSession(session);
+      expect(await store.useSession('hash-1', idle, 1000 + idle - 1)).toEqual({
+        ...session,
+        last_used: 1000 + idle - 1,
+      });
+      // Used again just now, so a day after the first use it is still alive.
+      expect((await (await second()).useSession('hash-1', idle, 1000 + idle + 10))?.csrf).toBe('token');
+      expect(await store.useSession('unknown', idle, 2000)).toBeUndefined();
+    });
+
+    it('deletes a session idle for the whole time, and one signed out', async () => {
+      await store.createSession(session);
+      await store.createSession({ ...session, id: 'hash-2' });
+      expect(await store.useSession('hash-1', idle, 1000 + idle)).toBeUndefined();
+      expect(await store.useSession('hash-1', idle, 1000)).toBeUndefined();
+      await store.deleteSession('hash-2');
+      expect(await store.useSession('hash-2', idle, 1000)).toBeUndefined();
+    });
+  });
+
+  describe('song downloads', () => {
+    it('counts one download per address per song a day, and sums them per song and day', async () => {
+      const day = 20_000 * dayMs;
+      const other = await second();
+      expect(await store.countDownload('s', 'a.mp3', '10.0.0.1', day)).toBe(true);
+      expect(await other.countDownload('s', 'a.mp3', '10.0.0.1', day + 5000)).toBe(false);
+      expect(await store.countDownload('s', 'a.mp3', '10.0.0.2', day)).toBe(true);
+      expect(await store.countDownload('s', 'b.mp3', '10.0.0.1', day)).toBe(true);
+      expect(await store.countDownload('s', 'a.mp3', '10.0.0.1', day + dayMs)).toBe(true);
+      expect(await store.downloadCounts()).toEqual([
+        { singer: 's', name: 'a.mp3', day: 20_000, downloads: 2 },
+        { singer: 's', name: 'b.mp3', day: 20_000, downloads: 1 },
+        { singer: 's', name: 'a.mp3', day: 20_001, downloads: 1 },
+      ]);
+    });
+  });
+
   describe('first-seen dates of songs', () => {
     it('keeps the first time of each name, and gives a later batch a later time even with an older clock', async () => {
       expect(await store.firstSeen('solanvira', ['a.mp3', 'b.mp3'], 5000)).toEqual(

@@ -3,6 +3,9 @@ import { migrationTable, pendingMigrations } from './schema';
 import {
   type AppList,
   type Announcement,
+  type AttemptResult,
+  type ConsoleSession,
+  type DownloadCount,
   type ContentStore,
   type NewAnnouncement,
   type NewApp,
@@ -20,7 +23,7 @@ const types = {
 };
 
 // Keys of the advisory locks that serialise one kind of write across every server process.
-const lockKeys = { migrate: 1, songRequest: 2, firstSeen: 3 } as const;
+const lockKeys = { migrate: 1, songRequest: 2, firstSeen: 3, signIn: 4 } as const;
 
 /** The URL with its password hidden, for messages and logs. */
 export function redactedUrl(url: string): string {
@@ -150,18 +153,17 @@ export class PostgresStore implements ContentStore {
   async addApp(app: NewApp): Promise<number> {
     const [row] = await this.rows<{ id: number }>(
       'INSERT INTO apps (tag, title, description, tags, pic, url, in_all, in_top) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id',
-      [
-        app.tag,
-        app.title,
-        app.description,
-        app.tags,
-        app.pic,
-        app.url,
-        app.lists.includes('all') ? 1 : 0,
-        app.lists.includes('top') ? 1 : 0,
-      ],
+      appValues(app),
     );
     return row.id;
+  }
+
+  async updateApp(id: number, app: NewApp): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE apps SET tag = $1, title = $2, description = $3, tags = $4, pic = $5, url = $6, in_all = $7, in_top = $8 WHERE id = $9',
+      [...appValues(app), id],
+    );
+    return (result.rowCount ?? 0) > 0;
   }
 
   async removeApp(id: number, list?: AppList): Promise<boolean> {
@@ -174,7 +176,7 @@ export class PostgresStore implements ContentStore {
   }
 
   async storeSongRequest(
-    request: Omit<SongRequest, 'id' | 'created_at'>,
+    request: Omit<SongRequest, 'id' | 'created_at' | 'handled'>,
     windowMs: number,
     now = Date.now(),
   ): Promise<SongRequestResult> {
@@ -204,6 +206,97 @@ export class PostgresStore implements ContentStore {
     return this.rows<SongRequest>('SELECT * FROM song_requests ORDER BY id');
   }
 
+  async setRequestHandled(id: number, handled: boolean): Promise<boolean> {
+    const result = await this.pool.query('UPDATE song_requests SET handled = $1 WHERE id = $2', [
+      handled ? 1 : 0,
+      id,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async listAnnouncements(tags: string[]): Promise<Announcement[]> {
+    return this.rows<Announcement>(
+      'SELECT * FROM announcements WHERE tag = ANY($1::text[]) ORDER BY id DESC',
+      [tags],
+    );
+  }
+
+  async consolePassword(): Promise<string | undefined> {
+    const [row] = await this.rows<{ hash: string }>('SELECT hash FROM console_password WHERE id = 1');
+    return row?.hash;
+  }
+
+  async setConsolePassword(hash: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO console_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+      [hash],
+    );
+  }
+
+  async takeSignInAttempt(
+    address: string,
+    max: number,
+    windowMs: number,
+    now = Date.now(),
+  ): Promise<AttemptResult> {
+    return this.transaction(async (client): Promise<AttemptResult> => {
+      // Guesses through two servers at once must count against one limit.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockKeys.signIn, address]);
+      await client.query('DELETE FROM sign_in_attempts WHERE address = $1 AND at <= $2', [
+        address,
+        now - windowMs,
+      ]);
+      const { rows } = await client.query<{ at: number }>(
+        'SELECT at FROM sign_in_attempts WHERE address = $1 ORDER BY at',
+        [address],
+      );
+      if (rows.length >= max) {
+        return { allowed: false, retryAfterMs: rows[rows.length - max].at + windowMs - now };
+      }
+      await client.query('INSERT INTO sign_in_attempts (address, at) VALUES ($1, $2)', [address, now]);
+      return { allowed: true };
+    });
+  }
+
+  async clearSignInAttempts(address: string): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_attempts WHERE address = $1', [address]);
+  }
+
+  async createSession(session: ConsoleSession): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO console_sessions (id, csrf, created_at, last_used) VALUES ($1, $2, $3, $4)',
+      [session.id, session.csrf, session.created_at, session.last_used],
+    );
+  }
+
+  async useSession(id: string, idleMs: number, now = Date.now()): Promise<ConsoleSession | undefined> {
+    await this.pool.query('DELETE FROM console_sessions WHERE last_used <= $1', [now - idleMs]);
+    const [row] = await this.rows<ConsoleSession>(
+      'UPDATE console_sessions SET last_used = GREATEST(last_used, $1) WHERE id = $2 AND last_used > $3 RETURNING *',
+      [now, id, now - idleMs],
+    );
+    return row;
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    await this.pool.query('DELETE FROM console_sessions WHERE id = $1', [id]);
+  }
+
+  async countDownload(singer: string, name: string, address: string, now = Date.now()): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO song_downloads (singer, name, address, day) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+      [singer, name, address, Math.floor(now / dayMs)],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async downloadCounts(): Promise<DownloadCount[]> {
+    const rows = await this.rows<DownloadCount>(
+      'SELECT singer, name, day, COUNT(*)::int AS downloads FROM song_downloads GROUP BY singer, name, day ORDER BY day, singer, name',
+    );
+    return rows;
+  }
+
   async firstSeen(singer: string, names: string[], now = Date.now()): Promise<Map<string, number>> {
     const read = async (client: pg.PoolClient) =>
       new Map(
@@ -231,4 +324,17 @@ export class PostgresStore implements ContentStore {
       return known;
     });
   }
+}
+
+function appValues(app: NewApp): unknown[] {
+  return [
+    app.tag,
+    app.title,
+    app.description,
+    app.tags,
+    app.pic,
+    app.url,
+    app.lists.includes('all') ? 1 : 0,
+    app.lists.includes('top') ? 1 : 0,
+  ];
 }

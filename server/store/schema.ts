@@ -57,6 +57,30 @@ CREATE TABLE IF NOT EXISTS announcement_clicks (
   PRIMARY KEY (announcement_id, address, day)
 );
 CREATE INDEX IF NOT EXISTS announcement_clicks_by_day ON announcement_clicks (day);`,
+  ({ big }) => `
+CREATE TABLE IF NOT EXISTS console_password (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id TEXT PRIMARY KEY,
+  csrf TEXT NOT NULL,
+  created_at ${big} NOT NULL,
+  last_used ${big} NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  address TEXT NOT NULL,
+  at ${big} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_address ON sign_in_attempts (address, at);
+CREATE TABLE IF NOT EXISTS song_downloads (
+  singer TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (singer, name, day, address)
+);
+ALTER TABLE song_requests ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const migrationTable = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)';

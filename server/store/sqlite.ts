@@ -5,6 +5,9 @@ import { migrationTable, pendingMigrations } from './schema';
 import {
   type AppList,
   type Announcement,
+  type AttemptResult,
+  type ConsoleSession,
+  type DownloadCount,
   type ContentStore,
   type NewAnnouncement,
   type NewApp,
@@ -131,17 +134,18 @@ export class SqliteStore implements ContentStore {
       .prepare(
         'INSERT INTO apps (tag, title, description, tags, pic, url, in_all, in_top) VALUES (@tag, @title, @description, @tags, @pic, @url, @inAll, @inTop)',
       )
-      .run({
-        tag: app.tag,
-        title: app.title,
-        description: app.description,
-        tags: app.tags,
-        pic: app.pic,
-        url: app.url,
-        inAll: app.lists.includes('all') ? 1 : 0,
-        inTop: app.lists.includes('top') ? 1 : 0,
-      });
+      .run(appRow(app));
     return Number(info.lastInsertRowid);
+  }
+
+  updateApp(id: number, app: NewApp): boolean {
+    return (
+      this.sqlite
+        .prepare(
+          'UPDATE apps SET tag = @tag, title = @title, description = @description, tags = @tags, pic = @pic, url = @url, in_all = @inAll, in_top = @inTop WHERE id = @id',
+        )
+        .run({ ...appRow(app), id }).changes > 0
+    );
   }
 
   removeApp(id: number, list?: AppList): boolean {
@@ -161,7 +165,7 @@ export class SqliteStore implements ContentStore {
   }
 
   storeSongRequest(
-    request: Omit<SongRequest, 'id' | 'created_at'>,
+    request: Omit<SongRequest, 'id' | 'created_at' | 'handled'>,
     windowMs: number,
     now = Date.now(),
   ): SongRequestResult {
@@ -183,6 +187,95 @@ export class SqliteStore implements ContentStore {
 
   listSongRequests(): SongRequest[] {
     return this.statement('SELECT * FROM song_requests ORDER BY id').all() as SongRequest[];
+  }
+
+  setRequestHandled(id: number, handled: boolean): boolean {
+    return (
+      this.sqlite.prepare('UPDATE song_requests SET handled = ? WHERE id = ?').run(handled ? 1 : 0, id)
+        .changes > 0
+    );
+  }
+
+  listAnnouncements(tags: string[]): Announcement[] {
+    if (tags.length === 0) return [];
+    return this.sqlite
+      .prepare(
+        `SELECT * FROM announcements WHERE tag IN (${tags.map(() => '?').join(', ')}) ORDER BY id DESC`,
+      )
+      .all(...tags) as Announcement[];
+  }
+
+  consolePassword(): string | undefined {
+    const row = this.sqlite.prepare('SELECT hash FROM console_password WHERE id = 1').get() as
+      { hash: string } | undefined;
+    return row?.hash;
+  }
+
+  setConsolePassword(hash: string): void {
+    this.sqlite
+      .prepare(
+        'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+      )
+      .run(hash);
+  }
+
+  takeSignInAttempt(address: string, max: number, windowMs: number, now = Date.now()): AttemptResult {
+    return this.sqlite
+      .transaction((): AttemptResult => {
+        this.sqlite.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - windowMs);
+        const rows = this.sqlite
+          .prepare('SELECT at FROM sign_in_attempts WHERE address = ? ORDER BY at')
+          .all(address) as { at: number }[];
+        if (rows.length >= max) {
+          return { allowed: false, retryAfterMs: rows[rows.length - max].at + windowMs - now };
+        }
+        this.sqlite.prepare('INSERT INTO sign_in_attempts (address, at) VALUES (?, ?)').run(address, now);
+        return { allowed: true };
+      })
+      .immediate();
+  }
+
+  clearSignInAttempts(address: string): void {
+    this.sqlite.prepare('DELETE FROM sign_in_attempts WHERE address = ?').run(address);
+  }
+
+  createSession(session: ConsoleSession): void {
+    this.sqlite
+      .prepare(
+        'INSERT INTO console_sessions (id, csrf, created_at, last_used) VALUES (@id, @csrf, @created_at, @last_used)',
+      )
+      .run(session);
+  }
+
+  useSession(id: string, idleMs: number, now = Date.now()): ConsoleSession | undefined {
+    return this.sqlite
+      .transaction(() => {
+        this.sqlite.prepare('DELETE FROM console_sessions WHERE last_used <= ?').run(now - idleMs);
+        return this.sqlite
+          .prepare('UPDATE console_sessions SET last_used = MAX(last_used, ?) WHERE id = ? RETURNING *')
+          .get(now, id) as ConsoleSession | undefined;
+      })
+      .immediate();
+  }
+
+  deleteSession(id: string): void {
+    this.sqlite.prepare('DELETE FROM console_sessions WHERE id = ?').run(id);
+  }
+
+  countDownload(singer: string, name: string, address: string, now = Date.now()): boolean {
+    return (
+      this.sqlite
+        .prepare('INSERT OR IGNORE INTO song_downloads (singer, name, address, day) VALUES (?, ?, ?, ?)')
+        .run(singer, name, address, Math.floor(now / dayMs)).changes > 0
+    );
+  }
+
+  downloadCounts(): DownloadCount[] {
+    return this.sqlite
+      .prepare(
+        'SELECT singer, name, day, COUNT(*) AS downloads FROM song_downloads GROUP BY singer, name, day ORDER BY day, singer, name',
+      )
+      .all() as DownloadCount[];
   }
 
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {
@@ -214,4 +307,17 @@ export class SqliteStore implements ContentStore {
       })
       .immediate();
   }
+}
+
+function appRow(app: NewApp) {
+  return {
+    tag: app.tag,
+    title: app.title,
+    description: app.description,
+    tags: app.tags,
+    pic: app.pic,
+    url: app.url,
+    inAll: app.lists.includes('all') ? 1 : 0,
+    inTop: app.lists.includes('top') ? 1 : 0,
+  };
 }

@@ -40,7 +40,27 @@ export interface SongRequest {
   singer: string;
   address: string;
   created_at: number;
+  /** 1 once the maker marked it handled. */
+  handled: number;
 }
+
+export interface ConsoleSession {
+  /** A hash of the cookie's token: the store never holds the token itself. */
+  id: string;
+  csrf: string;
+  created_at: number;
+  last_used: number;
+}
+
+/** Whole downloads of one song on one day (UTC days since the epoch). */
+export interface DownloadCount {
+  singer: string;
+  name: string;
+  day: number;
+  downloads: number;
+}
+
+export type AttemptResult = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 export type NewAnnouncement = Pick<Announcement, 'tag' | 'title' | 'description' | 'icon' | 'pic' | 'url'>;
 export type NewApp = Pick<PromotedApp, 'tag' | 'title' | 'description' | 'tags' | 'pic' | 'url'> & {
@@ -79,11 +99,37 @@ export interface ContentStore {
   removeApp(id: number, list?: AppList): Awaitable<boolean>;
   /** Stores the request unless the same address stored one less than windowMs ago. */
   storeSongRequest(
-    request: Omit<SongRequest, 'id' | 'created_at'>,
+    request: Omit<SongRequest, 'id' | 'created_at' | 'handled'>,
     windowMs: number,
     now?: number,
   ): Awaitable<SongRequestResult>;
   listSongRequests(): Awaitable<SongRequest[]>;
+  /** Marks a request handled or not; false when there is no such request. */
+  setRequestHandled(id: number, handled: boolean): Awaitable<boolean>;
+  /** Every announcement of the tags, newest first. */
+  listAnnouncements(tags: string[]): Awaitable<Announcement[]>;
+  /** Replaces an app's fields and lists; false when there is no such app. */
+  updateApp(id: number, app: NewApp): Awaitable<boolean>;
+  /** The console password's hash, or undefined before one is set. */
+  consolePassword(): Awaitable<string | undefined>;
+  setConsolePassword(hash: string): Awaitable<void>;
+  /**
+   * Takes one sign-in attempt for the address unless it made max of them in the last windowMs;
+   * every server sees the same attempts.
+   */
+  takeSignInAttempt(address: string, max: number, windowMs: number, now?: number): Awaitable<AttemptResult>;
+  /** Forgets the address's attempts, after it signed in. */
+  clearSignInAttempts(address: string): Awaitable<void>;
+  createSession(session: ConsoleSession): Awaitable<void>;
+  /**
+   * The session if it was used less than idleMs ago, marked used now; an idle one is deleted
+   * and answers undefined.
+   */
+  useSession(id: string, idleMs: number, now?: number): Awaitable<ConsoleSession | undefined>;
+  deleteSession(id: string): Awaitable<void>;
+  /** Counts a whole download unless the address downloaded the song that day (UTC); true when counted. */
+  countDownload(singer: string, name: string, address: string, now?: number): Awaitable<boolean>;
+  downloadCounts(): Awaitable<DownloadCount[]>;
   /**
    * When each file was first seen, recording the unseen ones now. A later batch always gets a
    * later time than every earlier one, so new files sort after the known ones.

@@ -1,0 +1,159 @@
+import { useState } from 'preact/hooks';
+import { call, pictureData } from './api';
+import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
+
+interface Published {
+  id: number;
+  kind: 'notification' | 'popup';
+  title: string;
+  text: string;
+  link: string;
+  clicks: number;
+  createdAt: number;
+}
+
+export function AnnouncementsPage() {
+  const history = useLoaded(() => call<Published[]>('GET', 'announcements'));
+  return (
+    <>
+      <NotificationForm published={history.reload} />
+      <PopupForm published={history.reload} />
+      <section>
+        <h2>Published</h2>
+        <Message error={history.error} />
+        <table>
+          <thead>
+            <tr>
+              <th>Kind</th>
+              <th>Title or delay</th>
+              <th>Link</th>
+              <th>Published</th>
+              <th>Clicks</th>
+            </tr>
+          </thead>
+          <tbody>
+            {history.data?.map((item) => (
+              <tr key={item.id}>
+                <td>{item.kind}</td>
+                <td dir="auto">{item.kind === 'popup' ? `after ${item.text} min` : item.title}</td>
+                <td dir="auto" style={{ overflowWrap: 'anywhere' }}>
+                  {item.link}
+                </td>
+                <td>{new Date(item.createdAt).toLocaleString()}</td>
+                <td>{item.clicks}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </>
+  );
+}
+
+function NotificationForm({ published }: { published: () => void }) {
+  const [title, setTitle] = useState('');
+  const [text, setText] = useState('');
+  const [link, setLink] = useState('');
+  const [icon, setIcon] = useState<File | undefined>(undefined);
+  const [picture, setPicture] = useState<File | undefined>(undefined);
+  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const iconUrl = usePreviewUrl(icon);
+  const pictureUrl = usePreviewUrl(picture);
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    try {
+      const { id, countsTaps } = await call<{ id: number; countsTaps: boolean }>('POST', 'notifications', {
+        title,
+        text,
+        link,
+        icon: await pictureData(icon),
+        picture: await pictureData(picture),
+      });
+      setMessage({
+        ok: `Notification ${id} is published${countsTaps ? '' : ' (its link holds a comma, so taps are not counted)'}`,
+      });
+      published();
+    } catch (failure) {
+      setMessage({ error: (failure as Error).message });
+    }
+  };
+  return (
+    <section>
+      <h2>Notification</h2>
+      <div class="row">
+        <form onSubmit={submit} aria-label="Notification">
+          <Field id="n-title" label="Title" value={title} onInput={setTitle} required />
+          <Field id="n-text" label="Text" value={text} onInput={setText} multiline required />
+          <Field id="n-link" label="Link" type="url" value={link} onInput={setLink} required />
+          <PictureField id="n-icon" label="Icon (PNG or JPEG, optional)" onPick={setIcon} />
+          <PictureField id="n-picture" label="Picture (PNG or JPEG, optional)" onPick={setPicture} />
+          <Message {...message} />
+          <p>
+            <button class="primary" type="submit">
+              Publish notification
+            </button>
+          </p>
+        </form>
+        <div aria-label="How a phone shows it">
+          <p>
+            <strong>Preview</strong>
+          </p>
+          <div class="phone">
+            <div class="phone-screen">
+              <div class="notice">
+                {iconUrl ? (
+                  <img class="icon" src={iconUrl} alt="" />
+                ) : (
+                  <span class="icon" aria-hidden="true" />
+                )}
+                <div>
+                  <strong dir="auto">{title || 'Title'}</strong>
+                  <p dir="auto">{text || 'The text of the notification'}</p>
+                  {pictureUrl && <img src={pictureUrl} alt="" />}
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function PopupForm({ published }: { published: () => void }) {
+  const [link, setLink] = useState('');
+  const [minutes, setMinutes] = useState('0');
+  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    try {
+      const { id } = await call<{ id: number }>('POST', 'popups', { link, minutes });
+      setMessage({ ok: `Popup ${id} is published` });
+      published();
+    } catch (failure) {
+      setMessage({ error: (failure as Error).message });
+    }
+  };
+  return (
+    <section>
+      <h2>Popup</h2>
+      <form onSubmit={submit} aria-label="Popup">
+        <Field id="p-link" label="Link" type="url" value={link} onInput={setLink} required />
+        <Field
+          id="p-minutes"
+          label="Delay in minutes"
+          type="number"
+          value={minutes}
+          onInput={setMinutes}
+          required
+        />
+        <Message {...message} />
+        <p>
+          <button class="primary" type="submit">
+            Publish popup
+          </button>
+        </p>
+      </form>
+    </section>
+  );
+}
