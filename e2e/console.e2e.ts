@@ -124,6 +124,8 @@ describe('signing in', () => {
 
   it('sends an expired session back to sign-in', async () => {
     const { context, page } = await signedIn();
+    // The first page's own requests use the session too; they must land before it is aged.
+    await page.waitForLoadState('networkidle');
     server.db.sqlite.prepare('UPDATE console_sessions SET last_used = ?').run(Date.now() - dayMs - 1000);
     await page.getByRole('link', { name: 'Song requests' }).click();
     await page.getByText('Your session has ended: sign in again.').waitFor();
