@@ -122,8 +122,7 @@ class SongFile {
   }
 
   /** Whether an earlier attempt got every byte but stopped before the rename. */
-  async wholeAlready(): Promise<boolean> {
-    const kept = await this.keptValidator();
+  async wholeAlready(kept: Validator | undefined): Promise<boolean> {
     return canResume(kept) && kept.length !== undefined && (await this.keptBytes()) === kept.length;
   }
 
@@ -133,8 +132,9 @@ class SongFile {
   }
 
   /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
-  async answer(): Promise<{ response: Response; from: number; validator: Validator }> {
-    const kept = await this.keptValidator();
+  async answer(
+    kept: Validator | undefined,
+  ): Promise<{ response: Response; from: number; validator: Validator }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
       const response = await getWatched(this.url, rangeHeaders(have, kept));
@@ -200,8 +200,9 @@ export function downloadSong(url: string, localPath: string, onAnswer: () => voi
 
 async function download(song: SongFile, onAnswer: () => void): Promise<void> {
   const files = platform().files;
-  if (!(await song.wholeAlready())) {
-    const { response, from, validator } = await song.answer();
+  const kept = await song.keptValidator();
+  if (!(await song.wholeAlready(kept))) {
+    const { response, from, validator } = await song.answer(kept);
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
@@ -231,7 +232,8 @@ async function checkLength(song: SongFile, length: number, total: number | undef
 
 /**
  * Removes the temporaries (and their validators) in a song folder that belong to none of the
- * given song file names: songs that left the catalogue, and writes of older versions.
+ * given song file names: songs that left the catalogue, and writes of older versions. An empty
+ * temporary, left by a reload before any byte arrived, goes too unless its song is downloading.
  */
 export async function removeStrayTemporaries(folder: string, songNames: string[]): Promise<void> {
   const files = platform().files;
@@ -239,5 +241,13 @@ export async function removeStrayTemporaries(folder: string, songNames: string[]
   for (const entry of await files.list(folder)) {
     const temporary = entry.endsWith(TEMPORARY_SUFFIX) || entry.endsWith(VALIDATOR_SUFFIX);
     if (temporary && !keep.has(entry)) await files.remove(`${folder}/${entry}`);
+    else if (entry.endsWith(TEMPORARY_SUFFIX) && keep.has(entry)) await removeIfEmpty(folder, entry);
   }
+}
+
+async function removeIfEmpty(folder: string, temporaryName: string): Promise<void> {
+  const files = platform().files;
+  const song = new SongFile('', `${folder}/${temporaryName.slice(0, -TEMPORARY_SUFFIX.length)}`);
+  if (underWay.has(song.localPath) || (await files.size(song.temporary)) > 0) return;
+  await song.forget();
 }
