@@ -233,15 +233,24 @@ async function checkLength(song: SongFile, length: number, total: number | undef
 /**
  * Removes the temporaries (and their validators) in a song folder that belong to none of the
  * given song file names: songs that left the catalogue, and writes of older versions. An empty
- * temporary, left by a reload before any byte arrived, goes too unless its song is downloading.
+ * temporary, left by a reload before any byte arrived, and a validator without its temporary go
+ * too, unless their song is downloading.
  */
 export async function removeStrayTemporaries(folder: string, songNames: string[]): Promise<void> {
   const files = platform().files;
   const keep = new Set(songNames.flatMap((name) => [name + TEMPORARY_SUFFIX, name + VALIDATOR_SUFFIX]));
-  for (const entry of await files.list(folder)) {
+  const entries = await files.list(folder);
+  const listed = new Set(entries);
+  for (const entry of entries) {
     const temporary = entry.endsWith(TEMPORARY_SUFFIX) || entry.endsWith(VALIDATOR_SUFFIX);
     if (temporary && !keep.has(entry)) await files.remove(`${folder}/${entry}`);
-    else if (entry.endsWith(TEMPORARY_SUFFIX) && keep.has(entry)) await removeIfEmpty(folder, entry);
+    else if (entry.endsWith(TEMPORARY_SUFFIX)) await removeIfEmpty(folder, entry);
+    else if (entry.endsWith(VALIDATOR_SUFFIX)) {
+      // A reload between a song's rename and its validator's removal leaves a validator of nothing.
+      const song = entry.slice(0, -VALIDATOR_SUFFIX.length);
+      if (!listed.has(song + TEMPORARY_SUFFIX) && !underWay.has(`${folder}/${song}`))
+        await files.remove(`${folder}/${entry}`);
+    }
   }
 }
 
