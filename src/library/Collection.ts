@@ -5,6 +5,7 @@ import { BackgroundAudioPlaylist, type SongRecord } from '../playback/Background
 import { readList, readObject, readText, readWholeNumber } from '../storage/record';
 import { loadPlaylist } from './load';
 import { checkMetaData } from './Nano';
+import type { StoredSongs } from './storedSongs';
 import * as sync from './sync';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
@@ -20,6 +21,16 @@ export const SINGER = 'solanvira';
 export const SINGER_NAME = 'Solanvira';
 
 const STORE_FILE = 'musicstate.json';
+
+/** Console lines quote a file this long whole; longer ones, their start and their length. */
+const QUOTED_CHARACTERS = 2_000;
+
+/** The text for a console line: whole when short, else its start and how long it is. */
+export function quoted(text: string): string {
+  return text.length <= QUOTED_CHARACTERS
+    ? text
+    : `${text.slice(0, QUOTED_CHARACTERS)}… (${text.length} characters)`;
+}
 
 const asText = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
 
@@ -135,8 +146,13 @@ export class Collection {
   }
 
   /** The local path of the song file, downloaded first when missing and allowed. */
-  _downloadAndSaveMusic(singer: string, fileName: string, firstFill: boolean): Promise<string> {
-    return sync.downloadAndSaveMusic(singer, fileName, firstFill);
+  _downloadAndSaveMusic(
+    singer: string,
+    fileName: string,
+    firstFill: boolean,
+    stored?: StoredSongs,
+  ): Promise<string> {
+    return sync.downloadAndSaveMusic(singer, fileName, firstFill, stored);
   }
 
   /** Appends one song to the playlist and to the per-song lists; completes with the same playlist. */
@@ -145,8 +161,9 @@ export class Collection {
     serverPath: string,
     firstFill: boolean,
     playlist: BackgroundAudioPlaylist,
+    stored?: StoredSongs,
   ): Promise<BackgroundAudioPlaylist> {
-    return sync.addToPlayList(this, localPath, serverPath, firstFill, playlist);
+    return sync.addToPlayList(this, localPath, serverPath, firstFill, playlist, stored);
   }
 
   /** Replaces the record at `index` once its file has arrived; completes with the same playlist. */
@@ -218,7 +235,7 @@ export class Collection {
       playlist: new MyBackgroundAudioPlaylist(main.songs, main.metadata).toJson(),
     });
     await platform().files.writeText(path, text);
-    console.log(`playlist saved : ${text}`);
+    console.log(`playlist saved : ${quoted(text)}`);
   }
 
   async updateLists(): Promise<void> {
@@ -242,12 +259,17 @@ export class Collection {
     this.playStatus = 'play';
   }
 
+  /** Whether each song's file is there, from one listing of each folder the songs are in. */
   async checkDownloaded(): Promise<boolean[]> {
     const files = platform().files;
-    const songs = Global.mainPlaylist.songs ?? [];
-    const found: boolean[] = [];
-    // One test after another, so the list matches the songs as they were at the call.
-    for (const song of songs) found.push(await files.exists(song.source));
-    return found;
+    // Taken at the call, so the list matches the songs as they were then.
+    const sources = (Global.mainPlaylist.songs ?? []).map((song) => String(song.source));
+    const folderOf = (source: string) => source.slice(0, source.lastIndexOf('/') + 1);
+    const listed = new Map<string, Set<string>>();
+    for (const folder of new Set(sources.map(folderOf)))
+      listed.set(folder, new Set(folder === '' ? [] : await files.list(folder)));
+    return sources.map((source) =>
+      listed.get(folderOf(source))!.has(source.slice(source.lastIndexOf('/') + 1)),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { parseObject, readObject } from '../storage/record';
-import { Collection } from './Collection';
+import { Collection, quoted } from './Collection';
 import { standardMetadata } from './sync';
 
 const NO_NET = 'No net!!!!!!!!!!!';
@@ -37,7 +37,7 @@ export async function loadPlaylist(collection: Collection): Promise<void> {
   const files = platform().files;
   if (await files.exists(path)) {
     const text = await files.readText(path);
-    console.log(`loaded Music JSON::::::: ${text}`);
+    console.log(`loaded Music JSON::::::: ${quoted(text)}`);
     let map: Record<string, unknown>;
     try {
       map = parseObject(text, 'the playlist store');

@@ -122,8 +122,7 @@ class SongFile {
   }
 
   /** Whether an earlier attempt got every byte but stopped before the rename. */
-  async wholeAlready(): Promise<boolean> {
-    const kept = await this.keptValidator();
+  async wholeAlready(kept: Validator | undefined): Promise<boolean> {
     return canResume(kept) && kept.length !== undefined && (await this.keptBytes()) === kept.length;
   }
 
@@ -133,8 +132,9 @@ class SongFile {
   }
 
   /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
-  async answer(): Promise<{ response: Response; from: number; validator: Validator }> {
-    const kept = await this.keptValidator();
+  async answer(
+    kept: Validator | undefined,
+  ): Promise<{ response: Response; from: number; validator: Validator }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
       const response = await getWatched(this.url, rangeHeaders(have, kept));
@@ -200,8 +200,9 @@ export function downloadSong(url: string, localPath: string, onAnswer: () => voi
 
 async function download(song: SongFile, onAnswer: () => void): Promise<void> {
   const files = platform().files;
-  if (!(await song.wholeAlready())) {
-    const { response, from, validator } = await song.answer();
+  const kept = await song.keptValidator();
+  if (!(await song.wholeAlready(kept))) {
+    const { response, from, validator } = await song.answer(kept);
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
@@ -231,13 +232,31 @@ async function checkLength(song: SongFile, length: number, total: number | undef
 
 /**
  * Removes the temporaries (and their validators) in a song folder that belong to none of the
- * given song file names: songs that left the catalogue, and writes of older versions.
+ * given song file names: songs that left the catalogue, and writes of older versions. An empty
+ * temporary, left by a reload before any byte arrived, and a validator without its temporary go
+ * too, unless their song is downloading.
  */
 export async function removeStrayTemporaries(folder: string, songNames: string[]): Promise<void> {
   const files = platform().files;
   const keep = new Set(songNames.flatMap((name) => [name + TEMPORARY_SUFFIX, name + VALIDATOR_SUFFIX]));
-  for (const entry of await files.list(folder)) {
+  const entries = await files.list(folder);
+  const listed = new Set(entries);
+  for (const entry of entries) {
     const temporary = entry.endsWith(TEMPORARY_SUFFIX) || entry.endsWith(VALIDATOR_SUFFIX);
     if (temporary && !keep.has(entry)) await files.remove(`${folder}/${entry}`);
+    else if (entry.endsWith(TEMPORARY_SUFFIX)) await removeIfEmpty(folder, entry);
+    else if (entry.endsWith(VALIDATOR_SUFFIX)) {
+      // A reload between a song's rename and its validator's removal leaves a validator of nothing.
+      const song = entry.slice(0, -VALIDATOR_SUFFIX.length);
+      if (!listed.has(song + TEMPORARY_SUFFIX) && !underWay.has(`${folder}/${song}`))
+        await files.remove(`${folder}/${entry}`);
+    }
   }
+}
+
+async function removeIfEmpty(folder: string, temporaryName: string): Promise<void> {
+  const files = platform().files;
+  const song = new SongFile('', `${folder}/${temporaryName.slice(0, -TEMPORARY_SUFFIX.length)}`);
+  if (underWay.has(song.localPath) || (await files.size(song.temporary)) > 0) return;
+  await song.forget();
 }

@@ -192,6 +192,58 @@ describe('a routine refresh', () => {
   });
 });
 
+describe('a device already filled', () => {
+  it.each([
+    ['every song read before', () => undefined, 0],
+    [
+      'one placeholder whose file has arrived',
+      () => {
+        songs()[2] = { ...songs()[2], album: 'loading data', albumArt: 'icons.png', duration: '0' };
+      },
+      1,
+    ],
+  ])(
+    'a refresh with %s reads the tags of that many songs and builds the same records',
+    async (_n, change, reads) => {
+      await firstFill();
+      const read = structuredClone(songs());
+      change();
+      const tags = vi.spyOn(p.tagReader, 'getMetaData');
+      await collection().fetchMusics(false);
+      expect(tags).toHaveBeenCalledTimes(reads);
+      expect(songs()).toEqual(read);
+      expect(collection().lyricsList).toEqual(read.map((s) => s.album));
+      expect((await stored()).songs).toEqual(read);
+    },
+  );
+
+  it('finds a song stored in the documents folder, when space was short, there and does not download it again', async () => {
+    const name = names[1];
+    const kept = `/documents//solanvira//${name}`;
+    await p.files.createDir('/documents/solanvira');
+    await p.files.writeBytes(kept, serverBytes(name));
+    await collection().fetchMusics(true);
+    expect(w.proxy.songRequests()).toEqual(names.filter((n) => n !== name));
+    expect(songs()[1]).toMatchObject({ source: kept, album: demoSongs[1].lyrics?.join('\n') ?? 'No lyrics' });
+    expect(collection().downloadedList).toEqual(names.map(() => true));
+    expect(await p.files.exists(localPath(name))).toBe(false);
+  });
+
+  it.each([
+    ['an empty one is removed with its validator', 0, false],
+    ['one with bytes stays for the next download to go on from', 10, true],
+  ])('of the temporaries a reload left, %s at the next pass', async (_n, bytes, stays) => {
+    const part = `${localPath(names[0])}.part`;
+    await p.files.createDir(SONG_DIR);
+    await p.files.writeBytes(part, serverBytes(names[0]).slice(0, bytes));
+    await p.files.writeText(`${part}.json`, JSON.stringify({ etag: '"x"', length: 99 }));
+    Global.settings.autoDownload = false;
+    await collection().fetchMusics(true);
+    expect(await p.files.exists(part)).toBe(stays);
+    expect(await p.files.exists(`${part}.json`)).toBe(stays);
+  });
+});
+
 describe('download rules', () => {
   it('with auto-download off fills placeholders and downloads nothing', async () => {
     Global.settings.autoDownload = false;

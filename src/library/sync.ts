@@ -5,9 +5,10 @@ import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { parseObject, RecordFormatError } from '../storage/record';
-import { Collection, SINGER, SINGER_NAME } from './Collection';
+import { Collection, quoted, SINGER, SINGER_NAME } from './Collection';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
 import { downloadSong, removeStrayTemporaries } from './songDownload';
+import { StoredSongs } from './storedSongs';
 
 const SONG_FILES_PATH = 'files/Collections/';
 const TWENTY_DAYS_MS = 20 * 24 * 3_600_000;
@@ -55,7 +56,7 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
       return;
     }
     if (firstFill) collection.waitingForNetwork = false;
-    console.log(`response: ${text}`);
+    console.log(`response: ${quoted(text)}`);
     const catalogue = Collection.fromJson(parseObject(text, 'the catalogue'));
     const count = catalogue.c_filesFolders!.Files?.length ?? 0;
     if (count > CATALOGUE_LIMIT) throw new RecordFormatError(`the catalogue lists ${count} songs`);
@@ -108,13 +109,14 @@ export async function createPlayList(
   firstFill: boolean,
 ): Promise<BackgroundAudioPlaylist> {
   const playlist = new BackgroundAudioPlaylist([], {});
+  const stored = await StoredSongs.take(SINGER);
   for (const name of folder.Files ?? []) {
     if (!isPlainFileName(name)) {
       console.log(`Errror catalogue file name: ${JSON.stringify(name)}`);
       continue;
     }
-    const localPath = await collection._downloadAndSaveMusic(SINGER, name, firstFill);
-    await collection.addToPlayList(localPath, `${folder.Path}/${name}`, firstFill, playlist);
+    const localPath = await collection._downloadAndSaveMusic(SINGER, name, firstFill, stored);
+    await collection.addToPlayList(localPath, `${folder.Path}/${name}`, firstFill, playlist, stored);
   }
   playlist.metadata = standardMetadata();
   return playlist;
@@ -146,16 +148,26 @@ export async function downloadAndSaveMusic(
   singer: string,
   fileName: string,
   firstFill: boolean,
+  stored?: StoredSongs,
 ): Promise<string> {
-  const folder = await Global.storage.createFolderInDir(singer, '');
+  // Songs are only placed while filling, so one folder serves the whole pass; a download asks anew.
+  const folder =
+    stored && (firstFill || !Global.internet.connected)
+      ? stored.folder
+      : await Global.storage.createFolderInDir(singer, '');
   const localPath = `${folder}/${fileName}`;
   console.log(`check music is Exist ::::::::::::: ${localPath}`);
   const files = platform().files;
-  if ((await files.exists(localPath)) || firstFill || !Global.internet.connected) return localPath;
+  const found = (stored ?? (await StoredSongs.take(singer))).find(fileName);
+  if (found) return found;
+  if (firstFill || !Global.internet.connected) return localPath;
+  // Another pass may have stored it since the listing.
+  if (await files.exists(localPath)) return localPath;
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
     await downloadSong(url, localPath, keepSongsOnce);
+    stored?.add(localPath);
     console.log(`saved music ${fileName}`);
   } catch (e) {
     console.log(`Errror download music: ${e}`);
@@ -197,9 +209,22 @@ function placeholder(index: number, localPath: string, serverPath: string, first
 
 // A song already known keeps the date it entered the collection. One look serves both questions:
 // the song is new exactly when no song contains its path, and else the last such song is the one.
-function knownSong(serverPath: string): { isNew: boolean; date: () => string } {
+function knownSong(serverPath: string): { isNew: boolean; date: () => string; known: SongRecord | null } {
   const known = getSongFromPlayList(serverPath);
-  return { isNew: known === null, date: () => (known ? known.date : DateTime.now().toString()) };
+  return { isNew: known === null, date: () => (known ? known.date : DateTime.now().toString()), known };
+}
+
+// A stored file never changes under its name, so a record read from it before holds what its tags
+// would say again. Placeholders were not read from the file.
+function readBefore(known: SongRecord | null, localPath: string): known is SongRecord {
+  const s = Global.strings;
+  return (
+    known !== null &&
+    known.source === localPath &&
+    known.albumArt !== 'icons.png' &&
+    known.album !== s.downloading() &&
+    known.album !== s.download()
+  );
 }
 
 /** Appends one song to the playlist and to the collection's per-song lists. */
@@ -209,13 +234,14 @@ export async function addToPlayList(
   serverPath: string,
   firstFill: boolean,
   playlist: BackgroundAudioPlaylist,
+  stored?: StoredSongs,
 ): Promise<BackgroundAudioPlaylist> {
   const songs = playlist.songs!;
   const index = songs.length;
   const title = titleOf(localPath);
-  const { isNew, date } = knownSong(serverPath);
+  const { isNew, date, known } = knownSong(serverPath);
   const s = Global.strings;
-  if (!(await platform().files.exists(localPath))) {
+  if (!(stored ? stored.has(localPath) : await platform().files.exists(localPath))) {
     collection.lyricsList.push(`${s.downloading()}...`);
     collection.downloadedList.push(false);
     songs.push(placeholder(index, localPath, serverPath, firstFill));
@@ -226,6 +252,25 @@ export async function addToPlayList(
         s.withName() + title,
       );
     }
+    return playlist;
+  }
+  if (readBefore(known, localPath)) {
+    collection.lyricsList.push(known.album);
+    collection.downloadedList.push(true);
+    songs.push(
+      Collection.getMusicMapData(
+        index,
+        null,
+        null,
+        known.albumArt,
+        known.album,
+        known.duration,
+        localPath,
+        known.date,
+        serverPath,
+        title,
+      ),
+    );
     return playlist;
   }
   const tune = await new Nano().fetchSong(localPath);
@@ -277,6 +322,7 @@ export async function downloadAllPlayList(
   playlist: BackgroundAudioPlaylist,
 ): Promise<BackgroundAudioPlaylist> {
   const serverPaths = (playlist.songs ?? []).map((song) => String(song.serverPath));
+  const stored = await StoredSongs.take(SINGER);
   for (const [index, serverPath] of serverPaths.entries()) {
     if (collection.downloadedList[index] === true) continue;
     if (!Global.settings.allowAutoDownload()) continue;
@@ -285,7 +331,7 @@ export async function downloadAllPlayList(
       console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);
       continue;
     }
-    const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false);
+    const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false, stored);
     playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist);
     Global.mainPlaylist = playlist;
     await collection.storePlaylist();

@@ -37,6 +37,19 @@ export class PersistedState {
     return this.ensureDir(`${root}/${subPath}/${folderName}/`);
   }
 
+  /**
+   * The folder new songs go to, made when missing, and every folder they may have gone to before:
+   * the same folder under each volume and under the documents.
+   */
+  async songFolders(folderName: string): Promise<{ chosen: string; all: string[] }> {
+    const chosen = await this.createFolderInDir(folderName, '');
+    const roots = [
+      ...(this._storageInfo ?? []).map((v) => v.appFilesDir),
+      await platform().files.documentsDirectory(),
+    ];
+    return { chosen, all: [...new Set([chosen, ...roots.map((root) => `${root}//${folderName}/`)])] };
+  }
+
   async createFolderInAppDocDir(folderName: string): Promise<string> {
     const root = await this.getRootDirectory();
     return this.ensureDir(`${root}/${folderName}/`);

@@ -23,14 +23,37 @@ export class OpfsFiles implements Files {
   // Where writable streams are missing (Safari before 26), a worker writes every file.
   private readonly syncWriter = hasWritableStreams() ? undefined : new SyncAccessWriter();
 
+  // Folder handles found once serve every later path under them: each step of a walk from the root
+  // is a round trip to the browser. A folder removed behind our back answers NotFoundError, and
+  // whatever creates drops the handles and walks again.
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   private root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
 
-  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  private async dir(segments: string[], create: boolean, fresh = false): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = fresh ? undefined : this.folders.get(key);
+    if (known) return known;
+    const name = segments.at(-1);
+    const handle =
+      name === undefined
+        ? await this.root()
+        : await (await this.dir(segments.slice(0, -1), create)).getDirectoryHandle(name, { create });
+    this.folders.set(key, handle);
+    return handle;
+  }
+
+  /** Runs a step that creates; a NotFoundError from a removed folder's handle walks once more. */
+  private async creating<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (e) {
+      if (!isNotFound(e) || this.folders.size === 0) throw e;
+      this.folders.clear();
+      return step();
+    }
   }
 
   private async parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
@@ -38,6 +61,17 @@ export class OpfsFiles implements Files {
     const name = segments.pop();
     if (!name) throw new Error(`Not a file path: ${path}`);
     return [await this.dir(segments, create), name];
+  }
+
+  /** The file's folder, name and the handle of `entry(name)` in that folder, made when missing. */
+  private fileToWrite(
+    path: string,
+    entry = (name: string) => name,
+  ): Promise<[FileSystemDirectoryHandle, string, FileSystemFileHandle]> {
+    return this.creating(async () => {
+      const [parent, name] = await this.parentAndName(path);
+      return [parent, name, await parent.getFileHandle(entry(name), { create: true })];
+    });
   }
 
   private async file(path: string): Promise<FileSystemFileHandle> {
@@ -60,9 +94,10 @@ export class OpfsFiles implements Files {
     }
   }
 
+  // The last step is always asked again: a folder removed since is gone for its handle's holder too.
   async dirExists(path: string): Promise<boolean> {
     try {
-      await this.dir(pathSegments(path), false);
+      await this.dir(pathSegments(path), false, true);
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
@@ -71,7 +106,7 @@ export class OpfsFiles implements Files {
   }
 
   async createDir(path: string): Promise<void> {
-    await this.dir(pathSegments(path), true);
+    await this.creating(() => this.dir(pathSegments(path), true, true));
   }
 
   async readText(path: string): Promise<string> {
@@ -95,8 +130,7 @@ export class OpfsFiles implements Files {
       await this.writeStream(path, new Blob([bytes as BlobPart]).stream());
       return;
     }
-    const [parent, name] = await this.parentAndName(path);
-    const handle = await parent.getFileHandle(name, { create: true });
+    const [, , handle] = await this.fileToWrite(path);
     const writable = await handle.createWritable();
     try {
       await writable.write(data as FileSystemWriteChunkType);
@@ -116,9 +150,9 @@ export class OpfsFiles implements Files {
   }
 
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
-    const [parent, name] = await this.parentAndName(path);
-    const tempName = `${name}.${crypto.randomUUID()}.part`;
-    const temp = await parent.getFileHandle(tempName, { create: true });
+    const suffix = `.${crypto.randomUUID()}.part`;
+    const [parent, name, temp] = await this.fileToWrite(path, (n) => n + suffix);
+    const tempName = name + suffix;
     let written = 0;
     let writable: FileSystemWritableFileStream | undefined;
     try {
@@ -145,8 +179,7 @@ export class OpfsFiles implements Files {
   // Each commit copies the file into a swap file and back, so what arrives while one is under way
   // waits and goes into the next one: few commits on a fast network, every byte kept on a slow one.
   async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
-    const [parent, name] = await this.parentAndName(path);
-    const handle = await parent.getFileHandle(name, { create: true });
+    const [parent, name, handle] = await this.fileToWrite(path);
     const size = (await handle.getFile()).size;
     if (size < offset) {
       await body.cancel();
@@ -225,9 +258,11 @@ export class OpfsFiles implements Files {
     );
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const [toParent, toName] = await this.parentAndName(to);
-    await this.moveHandle(await this.file(from), toParent, toName);
+  rename(from: string, to: string): Promise<void> {
+    return this.creating(async () => {
+      const [toParent, toName] = await this.parentAndName(to);
+      await this.moveHandle(await this.file(from), toParent, toName);
+    });
   }
 
   async remove(path: string): Promise<void> {
