@@ -1,10 +1,11 @@
 // Memory of the compiled content server at rest, after it has answered once, against the 100 MB
 // it should stay under and against an idle plain Node HTTP server.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { projectRoot } from '../server/options';
 import { mp3Header, tempDir } from '../server/testSupport';
+import { buildContentServer } from './support/contentServer';
 
 function residentMegabytes(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -39,11 +40,7 @@ async function atRest(
   }
 }
 
-const build = spawnSync(process.execPath, ['scripts/buildServer.mjs'], {
-  cwd: projectRoot,
-  stdio: 'inherit',
-});
-if (build.status !== 0) throw new Error('the server did not build');
+buildContentServer();
 const folders = tempDir('bench-rest');
 try {
   const media = path.join(folders.dir, 'media');

@@ -9,7 +9,8 @@ import { type ServerProcess, startPlainServer, startProcess } from './load';
 export function buildContentServer(): void {
   const build = spawnSync(process.execPath, ['scripts/buildServer.mjs'], {
     cwd: projectRoot,
-    stdio: 'inherit',
+    // Its progress line would be taken for a figure by the benchmark runner.
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the content server did not build');
 }

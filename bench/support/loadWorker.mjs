@@ -1,5 +1,6 @@
 // One share of a load run: keep-alive connections that each send a request as soon as the last
-// answer was read whole, counted only inside the measured window.
+// answer was read whole. Requests count when they end inside the measured window; bytes count as
+// they arrive inside it, so long downloads that straddle its edges are measured fairly.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -14,13 +15,14 @@ function once() {
   return new Promise((resolve) => {
     const sent = performance.now();
     const request = http.get(url, { agent, headers }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('data', (chunk) => {
+        const now = performance.now();
+        if (now >= measureFrom && now <= end) result.bytes += chunk.length;
+      });
       response.on('end', () => {
         const now = performance.now();
         if (sent >= measureFrom && now <= end) {
           result.requests++;
-          result.bytes += bytes;
           result.latencies.push(now - sent);
           if (response.statusCode !== 200) result.failures++;
         }
