@@ -18,6 +18,24 @@ async function removeWhenReleased(parent: FileSystemDirectoryHandle, name: strin
   }
 }
 
+/**
+ * Runs `work` holding the locks of the paths, taken in one order so that two renames never wait on
+ * each other. The pages and the service worker share these files, and a file that another context
+ * is replacing reads for a moment as missing or unreadable: each whole-file step holds its path's
+ * lock, shared by readers.
+ */
+async function locked<T>(mode: LockMode, paths: string[], work: () => Promise<T>): Promise<T> {
+  // A browser without locks (Safari before 15.4) runs the step as it comes.
+  if (typeof navigator.locks === 'undefined') return work();
+  const names = [...new Set(paths.map((path) => `files:/${pathSegments(path).join('/')}`))].sort();
+  const hold = (i: number): Promise<T> =>
+    i === names.length ? work() : navigator.locks.request(names[i], { mode }, () => hold(i + 1));
+  return hold(0);
+}
+
+const reading = <T>(path: string, work: () => Promise<T>) => locked('shared', [path], work);
+const replacing = <T>(paths: string[], work: () => Promise<T>) => locked('exclusive', paths, work);
+
 /** The app's file system in the Origin Private File System. */
 export class OpfsFiles implements Files {
   // Where writable streams are missing (Safari before 26), a worker writes every file.
@@ -50,14 +68,16 @@ export class OpfsFiles implements Files {
     return '/documents';
   }
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await this.file(path);
-      return true;
-    } catch (e) {
-      if (isNotFound(e)) return false;
-      throw e;
-    }
+  exists(path: string): Promise<boolean> {
+    return reading(path, async () => {
+      try {
+        await this.file(path);
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    });
   }
 
   async dirExists(path: string): Promise<boolean> {
@@ -74,12 +94,15 @@ export class OpfsFiles implements Files {
     await this.dir(pathSegments(path), true);
   }
 
-  async readText(path: string): Promise<string> {
-    return (await (await this.file(path)).getFile()).text();
+  readText(path: string): Promise<string> {
+    return reading(path, async () => (await (await this.file(path)).getFile()).text());
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return reading(
+      path,
+      async () => new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer()),
+    );
   }
 
   /** The stored file itself, for playing and sharing without copying it into memory. */
@@ -95,16 +118,18 @@ export class OpfsFiles implements Files {
       await this.writeStream(path, new Blob([bytes as BlobPart]).stream());
       return;
     }
-    const [parent, name] = await this.parentAndName(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data as FileSystemWriteChunkType);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
+    await replacing([path], async () => {
+      const [parent, name] = await this.parentAndName(path);
+      const handle = await parent.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -133,7 +158,7 @@ export class OpfsFiles implements Files {
         });
         await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       }
-      await this.moveHandle(temp, parent, name);
+      await replacing([path], () => this.moveHandle(temp, parent, name));
     } catch (e) {
       await writable?.abort().catch(() => undefined);
       await removeWhenReleased(parent, tempName);
@@ -149,18 +174,22 @@ export class OpfsFiles implements Files {
     );
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const [toParent, toName] = await this.parentAndName(to);
-    await this.moveHandle(await this.file(from), toParent, toName);
+  rename(from: string, to: string): Promise<void> {
+    return replacing([from, to], async () => {
+      const [toParent, toName] = await this.parentAndName(to);
+      await this.moveHandle(await this.file(from), toParent, toName);
+    });
   }
 
-  async remove(path: string): Promise<void> {
-    try {
-      const [parent, name] = await this.parentAndName(path);
-      await parent.removeEntry(name);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
+  remove(path: string): Promise<void> {
+    return replacing([path], async () => {
+      try {
+        const [parent, name] = await this.parentAndName(path);
+        await parent.removeEntry(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    });
   }
 
   async list(dir: string): Promise<string[]> {
@@ -176,8 +205,8 @@ export class OpfsFiles implements Files {
     }
   }
 
-  async size(path: string): Promise<number> {
-    return (await (await this.file(path)).getFile()).size;
+  size(path: string): Promise<number> {
+    return reading(path, async () => (await (await this.file(path)).getFile()).size);
   }
 
   async displayUrl(path: string): Promise<string> {
