@@ -23,8 +23,11 @@ export default defineConfig({
       devOptions: { enabled: true, type: 'module' },
     }),
   ],
-  // The tag parser is imported on first use; pre-bundled up front, the dev server never reloads for it.
-  optimizeDeps: { include: ['music-metadata'] },
+  // Pre-bundled up front, so the dev server never re-bundles its dependencies under a running page:
+  // the tag parser is imported on first use, and the worker registration's library only by the
+  // plugin's virtual module, which the dependency scan does not read. A late re-bundle turns every
+  // import of the earlier bundle, the service worker's among them, into an "Outdated Optimize Dep".
+  optimizeDeps: { include: ['music-metadata', 'workbox-window'] },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -33,7 +36,8 @@ export default defineConfig({
       input: { index: 'index.html', admin: 'admin/index.html' },
       // The console's own code sits under /admin/, out of the listener's precache.
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

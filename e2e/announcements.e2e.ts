@@ -149,12 +149,41 @@ async function storedSettings(page: Page): Promise<StoredSettings | null> {
   return text === null ? null : JSON.parse(text);
 }
 
-/** Fetches and stores the server's latest notification, as the home screen does once connected. */
-async function checkLastNotification(page: Page, id: number): Promise<void> {
-  await page.evaluate(() => window.announce.Global.not.checkLastNotification());
+/**
+ * The stored settings once they hold what `holds` asks, as the read that found it: the worker
+ * writes them again a moment later, and a read that meets a write finds no file.
+ */
+async function settingsWhen(
+  page: Page,
+  holds: (settings: StoredSettings) => boolean,
+): Promise<StoredSettings> {
+  let found: StoredSettings | undefined;
   await expect
-    .poll(async () => (await storedSettings(page))?.lastNotification.ID, { timeout: 10_000 })
-    .toBe(id);
+    .poll(
+      async () => {
+        const settings = await storedSettings(page);
+        if (settings && holds(settings)) found = settings;
+        return found !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/**
+ * Fetches and stores the server's latest notification, as the home screen does once connected;
+ * completes once the page's settings writes have landed, so none arrives after the worker's.
+ */
+async function checkLastNotification(page: Page, id: number): Promise<StoredSettings> {
+  await page.evaluate(async () => {
+    await window.announce.Global.not.checkLastNotification();
+    const { Settings } = await window.load('/src/storage/Settings.ts');
+    await Settings.whenStored();
+  });
+  const stored = (await storedSettings(page))!;
+  expect(stored.lastNotification.ID).toBe(id);
+  return stored;
 }
 
 /** Fires the periodic sync event of the app's registration, as the browser does about once a day. */
@@ -197,8 +226,7 @@ describe('server notifications', () => {
   it('a notification published with the admin command is fetched and stored unshown, with its pictures', async () => {
     const id = publish('Concert tonight', 'https://example.com/concert');
     const { page, worker } = await openAnnouncePage();
-    await checkLastNotification(page, id);
-    const stored = (await storedSettings(page))!.lastNotification;
+    const stored = (await checkLastNotification(page, id)).lastNotification;
     expect(stored).toMatchObject({
       n_title: 'Concert tonight',
       n_url: 'https://example.com/concert',
@@ -226,19 +254,18 @@ describe('server notifications', () => {
   it('the background task in the worker shows it and marks it shown; its tap opens the link through the prompt and counts the click', async () => {
     const id = publish('Festival news', 'https://example.com/festival');
     const { page, worker } = await openAnnouncePage();
-    await checkLastNotification(page, id);
-    const before = (await storedSettings(page))!;
+    const before = await checkLastNotification(page, id);
 
+    // The task marks the notification shown once it is: only then is the notification area read,
+    // since Chromium drops a notification whose showing a look at the area overlaps.
     await firePeriodicSync(page, dev.url);
-    await expect.poll(() => shownNotifications(worker), { timeout: 30_000 }).toHaveLength(1);
-    const [shown] = await shownNotifications(worker);
+    const after = await settingsWhen(page, (s) => s.lastNotification.shown === 'true');
+    const notifications = await shownNotifications(worker);
+    expect(notifications).toHaveLength(1);
+    const [shown] = notifications;
     expect(shown).toMatchObject({ tag: '20', title: 'Festival news', body: 'Tonight at eight' });
     expect(shown.icon).toMatch(/^data:image\/png;base64,/);
     expect(shown.image).toMatch(/^data:image\/png;base64,/);
-    await expect
-      .poll(async () => (await storedSettings(page))?.lastNotification.shown, { timeout: 30_000 })
-      .toBe('true');
-    const after = (await storedSettings(page))!;
     expect(after.lastNotification.ID).toBe(id);
     expect(after.lastNotificationShowDate > before.lastNotificationShowDate).toBe(true);
 
@@ -392,21 +419,16 @@ describe('the built worker', () => {
         );
       }, picture);
 
+      const firedAt = Date.now();
       await firePeriodicSync(page, server.url);
-      await expect.poll(() => shownNotifications(worker), { timeout: 30_000 }).toHaveLength(1);
-      const [shown] = await shownNotifications(worker);
+      // No server notification yet; the promotion's date, recorded once it is shown, is the run's moment.
+      const minutesAgo = (text: string) => (firedAt - new Date(text.replace(' ', 'T')).getTime()) / 60_000;
+      const stored = await settingsWhen(page, (s) => minutesAgo(s.randNotificationShowDate) < 1);
+      const notifications = await shownNotifications(worker);
+      expect(notifications).toHaveLength(1);
+      const [shown] = notifications;
       expect(shown).toMatchObject({ tag: '20', title: 'Tarana Radio', body: 'Songs all day long' });
       expect(shown.icon).toMatch(/^data:image\/png;base64,/);
-      // No server notification yet; the promotion's date is recorded as the run's moment.
-      const ranAt = Date.now();
-      const minutesAgo = (text: string | undefined) =>
-        text === undefined ? Infinity : (ranAt - new Date(text.replace(' ', 'T')).getTime()) / 60_000;
-      await expect
-        .poll(async () => minutesAgo((await storedSettings(page))?.randNotificationShowDate), {
-          timeout: 10_000,
-        })
-        .toBeLessThan(1);
-      const stored = (await storedSettings(page))!;
       expect(stored.lastNotification.ID).toBe(0);
       expect(minutesAgo(stored.lastNotificationShowDate)).toBeGreaterThan(24 * 60);
     } finally {

@@ -280,6 +280,45 @@ export const filesCases: FilesCase[] = [
     ],
   },
   {
+    // The open app and the background task read and write one settings file at the same time.
+    name: 'a file replaced over and over is found whole by every read beside the writes',
+    run: async (files, dir) => {
+      const path = `${dir}/settings.json`;
+      const padding = 'x'.repeat(4096);
+      const version = (n: number) => JSON.stringify({ n, padding });
+      const isWhole = (text: string) => {
+        try {
+          return (JSON.parse(text) as { padding?: unknown }).padding === padding;
+        } catch {
+          return false;
+        }
+      };
+      await files.writeText(path, version(0));
+      let writing = true;
+      const writes = (async () => {
+        for (let n = 1; n <= 60; n++) {
+          if (n % 3 === 0) await files.writeStream(path, new Blob([version(n)]).stream());
+          else await files.writeText(path, version(n));
+        }
+        writing = false;
+      })();
+      const seen = { reads: 0, missing: 0, failed: 0, torn: 0 };
+      while (writing) {
+        seen.reads++;
+        if (!(await files.exists(path))) {
+          seen.missing++;
+          continue;
+        }
+        const text = await files.readText(path).catch(() => null);
+        if (text === null) seen.failed++;
+        else if (!isWhole(text)) seen.torn++;
+      }
+      await writes;
+      return [seen.reads > 0, seen.missing, seen.failed, seen.torn, JSON.parse(await files.readText(path)).n];
+    },
+    expected: [true, 0, 0, 0, 60],
+  },
+  {
     name: 'a name of 255 bytes is written, streamed, renamed to and listed',
     run: async (files, dir) => {
       await files.writeText(`${dir}/${longAscii}`, 'long');

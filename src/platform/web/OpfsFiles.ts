@@ -18,6 +18,24 @@ async function removeWhenReleased(parent: FileSystemDirectoryHandle, name: strin
   }
 }
 
+/**
+ * Runs `work` holding the locks of the paths, taken in one order so that two renames never wait on
+ * each other. The pages and the service worker share these files, and a file that another context
+ * is replacing reads for a moment as missing or unreadable: each whole-file step holds its path's
+ * lock, shared by readers.
+ */
+async function locked<T>(mode: LockMode, paths: string[], work: () => Promise<T>): Promise<T> {
+  // A browser without locks (Safari before 15.4) runs the step as it comes.
+  if (typeof navigator.locks === 'undefined') return work();
+  const names = [...new Set(paths.map((path) => `files:/${pathSegments(path).join('/')}`))].sort();
+  const hold = (i: number): Promise<T> =>
+    i === names.length ? work() : navigator.locks.request(names[i], { mode }, () => hold(i + 1));
+  return hold(0);
+}
+
+const reading = <T>(path: string, work: () => Promise<T>) => locked('shared', [path], work);
+const replacing = <T>(paths: string[], work: () => Promise<T>) => locked('exclusive', paths, work);
+
 /** The app's file system in the Origin Private File System. */
 export class OpfsFiles implements Files {
   // Where writable streams are missing (Safari before 26), a worker writes every file.
@@ -84,14 +102,16 @@ export class OpfsFiles implements Files {
     return '/documents';
   }
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await this.file(path);
-      return true;
-    } catch (e) {
-      if (isNotFound(e)) return false;
-      throw e;
-    }
+  exists(path: string): Promise<boolean> {
+    return reading(path, async () => {
+      try {
+        await this.file(path);
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    });
   }
 
   // The last step is always asked again: a folder removed since is gone for its handle's holder too.
@@ -109,12 +129,15 @@ export class OpfsFiles implements Files {
     await this.creating(() => this.dir(pathSegments(path), true, true));
   }
 
-  async readText(path: string): Promise<string> {
-    return (await (await this.file(path)).getFile()).text();
+  readText(path: string): Promise<string> {
+    return reading(path, async () => (await (await this.file(path)).getFile()).text());
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return reading(
+      path,
+      async () => new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer()),
+    );
   }
 
   /** The stored file itself, for playing and sharing without copying it into memory. */
@@ -130,15 +153,17 @@ export class OpfsFiles implements Files {
       await this.writeStream(path, new Blob([bytes as BlobPart]).stream());
       return;
     }
-    const [, , handle] = await this.fileToWrite(path);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data as FileSystemWriteChunkType);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
+    await replacing([path], async () => {
+      const [, , handle] = await this.fileToWrite(path);
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -167,7 +192,7 @@ export class OpfsFiles implements Files {
         });
         await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       }
-      await this.moveHandle(temp, parent, name);
+      await replacing([path], () => this.moveHandle(temp, parent, name));
     } catch (e) {
       await writable?.abort().catch(() => undefined);
       await removeWhenReleased(parent, tempName);
@@ -259,19 +284,23 @@ export class OpfsFiles implements Files {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.creating(async () => {
-      const [toParent, toName] = await this.parentAndName(to);
-      await this.moveHandle(await this.file(from), toParent, toName);
-    });
+    return replacing([from, to], () =>
+      this.creating(async () => {
+        const [toParent, toName] = await this.parentAndName(to);
+        await this.moveHandle(await this.file(from), toParent, toName);
+      }),
+    );
   }
 
-  async remove(path: string): Promise<void> {
-    try {
-      const [parent, name] = await this.parentAndName(path);
-      await parent.removeEntry(name);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
+  remove(path: string): Promise<void> {
+    return replacing([path], async () => {
+      try {
+        const [parent, name] = await this.parentAndName(path);
+        await parent.removeEntry(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    });
   }
 
   async list(dir: string): Promise<string[]> {
@@ -287,8 +316,8 @@ export class OpfsFiles implements Files {
     }
   }
 
-  async size(path: string): Promise<number> {
-    return (await (await this.file(path)).getFile()).size;
+  size(path: string): Promise<number> {
+    return reading(path, async () => (await (await this.file(path)).getFile()).size);
   }
 
   async displayUrl(path: string): Promise<string> {
