@@ -53,13 +53,11 @@ export async function registerPeriodicSync(
 ): Promise<number> {
   const periodicSync = manager(registration);
   if (!periodicSync) {
-    console.log('[BackgroundFetch] this browser offers no periodic background sync; the task will not run');
+    console.log('[BackgroundFetch] this browser offers no periodic background sync');
     return BackgroundFetchStatus.restricted;
   }
   if ((await permission()) === 'denied') {
-    console.log(
-      '[BackgroundFetch] periodic background sync is not allowed for this app; the task will not run',
-    );
+    console.log('[BackgroundFetch] periodic background sync is not allowed for this app');
     return BackgroundFetchStatus.denied;
   }
   await periodicSync.register(PERIODIC_SYNC_TAG, { minInterval: config.minimumIntervalMinutes * 60_000 });
