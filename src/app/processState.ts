@@ -1,7 +1,9 @@
 import { _MyHomeAppState } from '../home/MyHomeAppState';
+import { resetDownloadWatch } from '../library/downloads';
 import { resetKeepSongs } from '../library/sync';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
+import { resetPreferences } from '../storage/Preferences';
 import { Settings } from '../storage/Settings';
 import { Global } from './Global';
 
@@ -14,6 +16,8 @@ export function resetProcessState(): void {
   BackgroundAudio.reset();
   Settings.reset();
   resetKeepSongs();
+  resetDownloadWatch();
+  resetPreferences();
   _MyHomeAppState.myOtherApps = new OtherAppList();
   _MyHomeAppState.myTopApps = new TopAppList();
 }

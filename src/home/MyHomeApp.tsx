@@ -38,8 +38,8 @@ import '../app/app.css';
 import '../ui/ui.css';
 import './home.css';
 
-/** The labels of the side menu's items: blue, size 14. */
-const DRAWER_ITEM_STYLE = { color: '#2196f3', fontSize: '0.875rem' };
+/** The labels of the side menu's items: the theme's blue, size 14. */
+const DRAWER_ITEM_STYLE = { color: 'var(--accent)', fontSize: '0.875rem' };
 
 /** The four player buttons, drawn alike in the player bar and the side bar. */
 function playerButtons(state: _MyHomeAppState) {
@@ -143,7 +143,7 @@ function settingsBox(state: _MyHomeAppState) {
         onClick={() => state.rate()}
       >
         {[0, 1, 2, 3, 4].map((i) => (
-          <Icon key={i} path={mdiStar} color="#ffeb3b" size={32} />
+          <Icon key={i} path={mdiStar} color="var(--star)" size={32} />
         ))}
       </button>
     </div>

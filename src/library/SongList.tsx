@@ -1,4 +1,13 @@
-import { mdiPause, mdiPlay, mdiShareVariant } from '@mdi/js';
+import {
+  mdiAlertCircleOutline,
+  mdiCheckCircle,
+  mdiClockOutline,
+  mdiDownload,
+  mdiPause,
+  mdiPlay,
+  mdiRefresh,
+  mdiShareVariant,
+} from '@mdi/js';
 import { Global } from '../app/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
@@ -6,8 +15,41 @@ import { Icon } from '../ui/Icon';
 import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
+import { playerText } from '../storage/playerTexts';
+import { explainNotStored, overallProgressText, retryFromCard } from './downloads';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';
+
+const PHASE_ICON = {
+  stored: mdiCheckCircle,
+  downloading: mdiDownload,
+  waiting: mdiClockOutline,
+  failed: mdiAlertCircleOutline,
+} as const;
+
+function phaseText(card: SongCard): string {
+  if (card.phase !== 'downloading') return playerText(card.phase);
+  const percent = card.fraction === undefined ? '' : `${Math.round(card.fraction * 100)} %`;
+  return playerText('downloading', { percent }).trim();
+}
+
+/** The download state of a card: a mark, and on a song still coming its words and progress. */
+function downloadState(card: SongCard) {
+  const text = phaseText(card);
+  return (
+    <span class={`song-state is-${card.phase}`} title={text}>
+      <Icon path={PHASE_ICON[card.phase]} size={18} />
+      {card.phase === 'stored' ? (
+        <span class="visually-hidden">{text}</span>
+      ) : (
+        <span class="song-state-text">{text}</span>
+      )}
+      {card.phase === 'downloading' ? (
+        <progress class="song-state-progress" max={1} value={card.fraction} aria-label={text} />
+      ) : null}
+    </span>
+  );
+}
 
 /** The square at the start of a card; the cover is not shown. */
 function avator(card: SongCard) {
@@ -48,10 +90,26 @@ function _cardTextImage(card: SongCard) {
       <span class="song-card-start">
         {avator(card)}
         <span class="song-card-number">{card.numberText}</span>
-        <span class="song-card-title">{card.title}</span>
+        <span class="song-card-text">
+          <span class="song-card-title">{card.title}</span>
+          {downloadState(card)}
+        </span>
       </span>
       <span class="song-card-end">
         {card.showShare ? simplePopup() : null}
+        {card.phase === 'failed' ? (
+          <button
+            type="button"
+            class="song-retry"
+            onClick={(e) => {
+              e.stopPropagation();
+              void retryFromCard(Global.myCollection, card.n);
+            }}
+          >
+            <Icon path={mdiRefresh} size={18} />
+            {playerText('retry')}
+          </button>
+        ) : null}
         <span class="song-card-time">{card.timeText}</span>
       </span>
       {card.isNew ? <span class="song-card-new" role="img" aria-label={controlLabel('newSong')} /> : null}
@@ -72,9 +130,14 @@ function musicCard(i: number, positionText: string) {
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
       Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
-    }
+    } else if (card.phase !== 'stored') explainNotStored(card.phase);
   };
-  const classes = ['song-card', card.current ? 'is-current' : '', card.highlighted ? 'is-highlighted' : '']
+  const classes = [
+    'song-card',
+    card.current ? 'is-current' : '',
+    card.highlighted ? 'is-highlighted' : '',
+    card.downloaded ? '' : 'is-not-stored',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -82,7 +145,7 @@ function musicCard(i: number, positionText: string) {
       <button
         type="button"
         class="song-card-tap"
-        aria-label={`${card.numberText}${card.title}, ${card.timeText}`}
+        aria-label={`${card.numberText}${card.title}, ${card.timeText}, ${phaseText(card)}`}
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
@@ -106,7 +169,8 @@ export function buildMusiclist({ positionText, padEnd }: { positionText: string;
       </div>
     );
   }
-  return (
+  const progress = overallProgressText(Global.myCollection);
+  const list = (
     <VirtualList
       count={songs.length}
       itemExtent={SONG_CARD_EXTENT}
@@ -115,5 +179,15 @@ export function buildMusiclist({ positionText, padEnd }: { positionText: string;
       footer={padEnd ? 96 : 0}
       renderItem={(i) => musicCard(i, positionText)}
     />
+  );
+  return (
+    <div class="music-list">
+      {progress ? (
+        <p class="download-progress" role="status">
+          {progress}
+        </p>
+      ) : null}
+      <div class="music-list-rows">{list}</div>
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import type { Collection } from './Collection';
+import { type DownloadPhase, downloadWatch } from './downloads';
 
 /** What a card shows: its height with spacing, in logical pixels; the home screen scrolls by it. */
 export const SONG_CARD_EXTENT = 65;
@@ -54,6 +55,10 @@ export interface SongCard {
   showShare: boolean;
   /** The pause picture over the avatar: a highlighted card while nothing plays. */
   pausedOverlay: boolean;
+  /** Where the song's file stands. */
+  phase: DownloadPhase;
+  /** The received share of a running download, 0 to 1, when its length is known. */
+  fraction: number | undefined;
 }
 
 /** The card of list position i; a record whose date or duration cannot be read fails. */
@@ -83,6 +88,8 @@ export function songCard(
     isNew: isNewSong(song.date, now),
     showShare: currentStored && current,
     pausedOverlay: highlighted && !audio.playing,
+    phase: downloaded ? 'stored' : downloadWatch().phaseOf(song.source),
+    fraction: downloaded ? undefined : downloadWatch().fractionOf(song.source),
   };
 }
 

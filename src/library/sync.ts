@@ -4,8 +4,9 @@ import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { parseObject, RecordFormatError } from '../storage/record';
+import { parseObject, RecordFormatError, wholeNumberOf } from '../storage/record';
 import { Collection, SINGER, SINGER_NAME } from './Collection';
+import { downloadWatch } from './downloads';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
 
 const SONG_FILES_PATH = 'files/Collections/';
@@ -131,9 +132,12 @@ export async function downloadAndSaveMusic(
     const response = await getOk(url);
     if (!response.body) throw new HttpError(`no body for ${url}`, response.status);
     keepSongsOnce();
-    await files.writeStream(localPath, response.body);
+    const length = wholeNumberOf(response.headers.get('content-length')) ?? undefined;
+    await files.writeStream(localPath, downloadWatch().counted(localPath, response.body, length));
+    downloadWatch().stored(localPath);
     console.log(`saved music ${fileName}`);
   } catch (e) {
+    downloadWatch().failed(localPath);
     console.log(`Errror download music: ${e}`);
   }
   return localPath;
