@@ -32,6 +32,7 @@ import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
+import { StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../app/app.css';
@@ -130,6 +131,7 @@ function settingsBox(state: _MyHomeAppState) {
           ))}
         </select>
       </div>
+      <ThemeRow />
       <div class="settings-row">
         <span>{strings.settingSendVote()}</span>
         <button type="button" class="settings-button" onClick={() => void state.requestSong()}>
@@ -146,6 +148,7 @@ function settingsBox(state: _MyHomeAppState) {
           <Icon key={i} path={mdiStar} color="var(--star)" size={32} />
         ))}
       </button>
+      <StorageBox />
     </div>
   );
 }

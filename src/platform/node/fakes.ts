@@ -9,6 +9,12 @@ export class ScriptedVolumes implements StorageVolumes {
   refuse = false;
   /** How often the app asked to keep its files. */
   keepRequests = 0;
+  /** What `keptFiles` answers; null as where the platform cannot tell. */
+  kept: boolean | null = true;
+
+  async keptFiles(): Promise<boolean | null> {
+    return this.kept;
+  }
 
   async keepFiles(): Promise<boolean> {
     this.keepRequests++;
