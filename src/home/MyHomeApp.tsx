@@ -1,4 +1,5 @@
 import {
+  mdiCloudOffOutline,
   mdiCog,
   mdiMenu,
   mdiMusicBoxMultiple,
@@ -33,6 +34,8 @@ import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
 import { StorageBox, ThemeRow } from './SettingsSections';
+import { CoverThumb, NowPlayingSlot } from './NowPlayingSlot';
+import { playerText } from '../storage/playerTexts';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../app/app.css';
@@ -72,6 +75,10 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
   const position = BackgroundAudio.position > duration ? 0 : BackgroundAudio.position;
   return (
     <div class="player-bar" dir="ltr">
+      <div class="player-bar-song">
+        <CoverThumb size={40} />
+        <span class="player-bar-title">{BackgroundAudio.song?.title ?? ''}</span>
+      </div>
       <div class="player-bar-time">
         <span>{positionText}</span>
         <Slider
@@ -90,6 +97,19 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
         {buttons.next}
         {buttons.repeat}
       </div>
+      <label class="player-bar-volume">
+        <span class="visually-hidden">{playerText('volume')}</span>
+        <Slider
+          max={100}
+          value={Math.round(BackgroundAudio.volume * 100)}
+          label={playerText('volume')}
+          valueText={`${Math.round(BackgroundAudio.volume * 100)} %`}
+          onInput={(v) => {
+            BackgroundAudio.setVolume(v / 100);
+            state.redraw();
+          }}
+        />
+      </label>
     </div>
   );
 }
@@ -188,6 +208,12 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           onClick={() => state.overlays.openDrawer()}
         />
         <h1 class="app-bar-title">{SINGER_NAME}</h1>
+        {state.offline ? (
+          <span class="app-bar-offline" role="status">
+            <Icon path={mdiCloudOffOutline} size={20} />
+            {playerText('offline')}
+          </span>
+        ) : null}
         {stopped ? (
           <span class="app-bar-note">
             <Icon path={mdiMusicNote} />
@@ -207,6 +233,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           ? playerBar(state, view.positionText, view.durationText)
           : null}
         {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
+        <NowPlayingSlot />
       </div>
       <BottomNavigation
         label={controlLabel('pages')}

@@ -4,6 +4,7 @@ import { Global } from '../app/Global';
 import { runLater } from '../app/runLater';
 import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
+import type { KeyPress } from '../platform/Keyboard';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
@@ -28,6 +29,10 @@ import {
 export type Duration = number;
 
 const PREV_RESTARTS_FROM_S = 6;
+/** How far an arrow key seeks, in seconds. */
+const SEEK_STEP_S = 5;
+/** The search field above the song list, where "/" moves the focus. */
+export const SEARCH_FIELD_ID = 'song-search';
 /** How often the screen redraws while songs are missing or after a reconnection. */
 const REDRAW_TICK_MS = 500;
 /** Ticks of the download refresh once every song is stored. */
@@ -61,6 +66,8 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   positionText = '00:00';
   /** The play/pause symbol: 0 shows play, 1 pause. */
   playPauseController: AnimationController | undefined;
+  /** No connection at the last change the monitor reported. */
+  offline = false;
   /** The side menu and the dialogs. */
   readonly overlays = new HomeOverlays();
   /** The banner, the interstitial and their pacing. */
@@ -69,6 +76,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   private scrollTimer: ReturnType<typeof setInterval> | undefined;
   private connectedRedraw: ReturnType<typeof setInterval> | undefined;
   private stopBack: (() => void) | undefined;
+  private stopKeys: (() => void) | undefined;
   private screen: { width: number; height: number } | undefined;
   private gone = false;
 
@@ -236,6 +244,30 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.playPauseController = controller;
     this.startPlayback();
     this.stopBack = platform().back.onBack(() => this.onBack());
+    this.stopKeys = platform().keyboard.onShortcut((press) => this.onShortcut(press));
+  }
+
+  /**
+   * The keyboard: Space plays and pauses, the arrows seek 5 s, with Shift they go to the previous
+   * or next song, and "/" goes to the search field. Answers whether the key was taken.
+   */
+  onShortcut({ key, shift }: KeyPress): boolean {
+    if (key === '/') return platform().keyboard.focus(SEARCH_FIELD_ID);
+    if (key === ' ') {
+      this.toggle();
+      return true;
+    }
+    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return false;
+    const forward = key === 'ArrowRight';
+    if (shift) {
+      if (forward) this.next();
+      else this.prev();
+      return true;
+    }
+    if (BackgroundAudio.song === undefined) return false;
+    const to = BackgroundAudio.position + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
+    BackgroundAudio.seekTo(Math.max(0, Math.min(to, Math.max(0, BackgroundAudio.duration))));
+    return true;
   }
 
   // Redraws twice a second while songs are missing, and for 101 more ticks once all are stored.
@@ -267,6 +299,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
 
   async _updateConnectionStatus(kind: ConnectionKind): Promise<void> {
     const network = followConnection(kind);
+    this.offline = kind === 'none';
     // Also releases the interstitial when the connection is gone.
     this.ads.connectivityChanged(kind);
     this.redraw();
@@ -421,6 +454,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       .catch((e) => console.log(`Errror wake lock: ${e}`));
     this.playPauseController?.dispose();
     this.stopBack?.();
+    this.stopKeys?.();
     if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
   }
 }

@@ -44,6 +44,8 @@ export interface AudioMethods {
   prev: { args: void; answer: null };
   /** Moves within the current song; nothing without one. */
   seekTo: { args: { sec: number }; answer: null };
+  /** The loudness from 0 (silent) to 1 (full); values outside are taken as the nearer end. */
+  setVolume: { args: { volume: number }; answer: null };
   toggleRepeat: { args: void; answer: null };
   toggleShuffle: { args: void; answer: null };
   /** 0 without a current song. */
@@ -79,6 +81,7 @@ const METHODS: ReadonlySet<string> = new Set<AudioMethod>([
   'next',
   'prev',
   'seekTo',
+  'setVolume',
   'toggleRepeat',
   'toggleShuffle',
   'getPosition',
@@ -114,6 +117,11 @@ function argsOf(method: AudioMethod, args: ChannelValue): AudioArgs<AudioMethod>
         throw new PlatformException('seekTo needs {"sec"}');
       }
       return { sec: a.sec };
+    case 'setVolume':
+      if (typeof a.volume !== 'number' || !Number.isFinite(a.volume)) {
+        throw new PlatformException('setVolume needs {"volume"}');
+      }
+      return { volume: Math.min(1, Math.max(0, a.volume)) };
     default:
       return undefined;
   }

@@ -7,6 +7,8 @@ import type { Digest } from './Digest';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
+import type { Keyboard } from './Keyboard';
+import type { Languages } from './Languages';
 import type { Links } from './Links';
 import type { Share } from './Share';
 import type { LocalNotifications } from './LocalNotifications';
@@ -24,12 +26,14 @@ export interface Platform {
   resolver: HostResolver;
   http: Http;
   timeZone: TimeZone;
+  languages: Languages;
   digest: Digest;
   links: Links;
   toasts: Toasts;
   share: Share;
   wakeLock: WakeLock;
   back: BackNavigation;
+  keyboard: Keyboard;
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;

@@ -33,6 +33,8 @@ export class BackgroundAudio {
   static duration = 0;
   static repeat = false;
   static shuffle = false;
+  /** The loudness, 0 to 1, as last set from the app. */
+  static volume = 1;
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -130,6 +132,11 @@ export class BackgroundAudio {
 
   static prev(): void {
     BackgroundAudio.send('prev');
+  }
+
+  static setVolume(volume: number): void {
+    BackgroundAudio.volume = Math.min(1, Math.max(0, volume));
+    BackgroundAudio.send('setVolume', { volume: BackgroundAudio.volume });
   }
 
   static seekTo(seconds: number): void {
@@ -235,6 +242,7 @@ export class BackgroundAudio {
     BackgroundAudio.duration = 0;
     BackgroundAudio.repeat = false;
     BackgroundAudio.shuffle = false;
+    BackgroundAudio.volume = 1;
     BackgroundAudio._listeners = new Map();
   }
 }

@@ -27,6 +27,8 @@ export interface ScriptedAudioState {
   position: number;
   /** Whole seconds; only the test sets it. */
   duration: number;
+  /** 0 to 1, as last set. */
+  volume: number;
 }
 
 /**
@@ -46,6 +48,7 @@ export class ScriptedAudioService {
     playing: false,
     position: 0,
     duration: 0,
+    volume: 1,
   };
   /** Runs on every call once it is recorded, so a test can act as a real service would (move, then emit). */
   onCall: ((call: AudioCall) => void) | undefined;
@@ -182,6 +185,10 @@ export class ScriptedAudioService {
         return other >= index ? other + 1 : other;
       }),
     prev: () => this.step((index, count) => (index - 1 + count) % count),
+    setVolume: ({ volume }) => {
+      this.state.volume = volume;
+      return null;
+    },
     seekTo: ({ sec }) => {
       if (this.hasSong) this.state.position = Math.max(0, sec);
       return null;

@@ -1,4 +1,5 @@
 import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { Languages } from '../Languages';
 import type { Links } from '../Links';
 import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
 import type { TimeZone } from '../TimeZone';
@@ -51,6 +52,15 @@ export class ScriptedConnectivity implements Connectivity {
 
   get subscribers(): number {
     return this.listeners.size;
+  }
+}
+
+/** The preferred languages a test sets. */
+export class ScriptedLanguages implements Languages {
+  constructor(public tags: string[] = ['en-US']) {}
+
+  preferred(): readonly string[] {
+    return this.tags;
   }
 }
 

@@ -9,8 +9,20 @@ import { DiskFiles } from './DiskFiles';
 import { NodeDigest } from './NodeDigest';
 import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
-import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
-import { RecordingShare, RecordingToasts, RecordingWakeLock, ScriptedBack } from './screenFakes';
+import {
+  RecordingLinks,
+  ScriptedConnectivity,
+  ScriptedLanguages,
+  ScriptedTimeZone,
+  ScriptedVolumes,
+} from './fakes';
+import {
+  RecordingShare,
+  RecordingToasts,
+  RecordingWakeLock,
+  ScriptedBack,
+  ScriptedKeyboard,
+} from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
@@ -40,6 +52,8 @@ export interface NodePlatform extends Platform {
   volumes: ScriptedVolumes;
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
+  languages: ScriptedLanguages;
+  keyboard: ScriptedKeyboard;
   links: RecordingLinks;
   toasts: RecordingToasts;
   share: RecordingShare;
@@ -67,12 +81,14 @@ export function createNodePlatform(root?: string): NodePlatform {
     resolver: tracked(new NodeResolver()),
     http: tracked({ fetch: (url: string, init?: RequestInit) => fetch(url, init) }),
     timeZone: new ScriptedTimeZone(),
+    languages: new ScriptedLanguages(),
     digest: new NodeDigest(),
     links: new RecordingLinks(),
     toasts: new RecordingToasts(),
     share: new RecordingShare(),
     wakeLock: new RecordingWakeLock(),
     back: new ScriptedBack(),
+    keyboard: new ScriptedKeyboard(),
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),

@@ -209,6 +209,11 @@ export class AudioService implements AudioProtocol {
     this.start(this.index).catch(() => undefined);
   }
 
+  setVolume({ volume }: AudioArgs<'setVolume'>): null {
+    this.audio.volume = volume;
+    return null;
+  }
+
   seekTo({ sec }: AudioArgs<'seekTo'>): null {
     if (this.songUrl) this.audio.currentTime = Math.max(0, sec);
     return null;

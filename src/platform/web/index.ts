@@ -9,6 +9,7 @@ import { OpfsFiles } from './OpfsFiles';
 import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
 import type { WebConfig } from './WebConfig';
+import { WebKeyboard } from './WebKeyboard';
 import { WebShare } from './WebShare';
 import { WebToasts, type ToastWidget } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
@@ -46,6 +47,7 @@ export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform 
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
+    keyboard: new WebKeyboard(),
     channels,
     audio: new AudioService(channels, files),
     ads: new HouseAds(files, app.houseAds),

@@ -1,4 +1,5 @@
 import type { BackNavigation } from '../../BackNavigation';
+import type { Keyboard } from '../../Keyboard';
 import type { Share } from '../../Share';
 import { PlatformException } from '../../StorageVolumes';
 import type { TagReader } from '../../TagReader';
@@ -20,6 +21,7 @@ export const noTagReader: TagReader = {
 export const noToasts: Toasts = { show: (text) => console.log(`toast without a screen: ${text}`) };
 export const noWakeLock: WakeLock = { async enable() {}, async disable() {} };
 export const noBack: BackNavigation = { onBack: () => () => undefined };
+export const noKeyboard: Keyboard = { onShortcut: () => () => undefined, focus: () => false };
 export const noShare: Share = {
   async shareText() {
     throw new PlatformException(`sharing ${NOT_IN_WORKER}`);
