@@ -3,11 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   mediaPaused,
+  readStored,
   recordMedia,
   screenshot,
   settled,
   startAppServer,
+  VIEWPORTS,
   type AppServer,
+  type Viewport,
 } from './support';
 
 let browser: Browser;
@@ -22,12 +25,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const VIEWPORTS = {
-  phone: { width: 412, height: 860 },
-  desktop: { width: 1280, height: 800 },
-} as const;
-type Viewport = keyof typeof VIEWPORTS;
-
 interface App {
   context: BrowserContext;
   page: Page;
@@ -38,16 +35,6 @@ interface App {
 async function home(viewport: Viewport, language: 'en' | 'ar' = 'en'): Promise<App> {
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   await recordMedia(context);
-  await context.addInitScript(() => {
-    (window as unknown as { readStored: typeof readStored }).readStored = async (name) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return await (await (await dir.getFileHandle(name)).getFile()).text();
-      } catch {
-        return null;
-      }
-    };
-  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -149,8 +136,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
 
   it('after a reload the last song comes back paused where it stood, and play goes on from there; the stored files stay as they were', async () => {
     const { context, page } = await home(viewport);
-    const snapshot = () =>
-      page.evaluate(async (names) => Promise.all(names.map((n) => readStored(n))), STORED_FILES);
+    const snapshot = () => Promise.all(STORED_FILES.map((n) => readStored(page, n)));
     const before = await snapshot();
     expect(before[0]).not.toBeNull();
     expect(before[1]).not.toBeNull();
@@ -161,7 +147,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await mediaPaused(page);
     await expect
-      .poll(() => page.evaluate(() => readStored('playerstate.json')), { timeout: 10_000 })
+      .poll(() => readStored(page, 'playerstate.json'), { timeout: 10_000 })
       .toMatch(/"position":7\}$/);
     await page.reload();
     await chip(page).waitFor({ timeout: 60_000 });
@@ -216,7 +202,3 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     await context.close();
   });
 });
-
-declare global {
-  function readStored(name: string): Promise<string | null>;
-}
