@@ -228,7 +228,9 @@ describe('the desktop layout', () => {
       await view.locator('.now-playing-lyrics').waitFor();
       expect(await view.locator('.now-playing-title').textContent()).toBe(await title.textContent());
       expect(await view.locator('.now-playing-cover').count()).toBe(1);
-      expect(await view.getByRole('button', { name: locale === 'ar' ? 'إيقاف مؤقت' : 'Pause' }).count()).toBe(1);
+      expect(await view.getByRole('button', { name: locale === 'ar' ? 'إيقاف مؤقت' : 'Pause' }).count()).toBe(
+        1,
+      );
       await page.setViewportSize(VIEWPORTS.phone);
       await expect.poll(() => pane.isVisible()).toBe(false);
       await context.close();

@@ -44,7 +44,7 @@ async function home(viewport: Viewport, language: 'en' | 'ar' = 'en'): Promise<A
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.locator('#language').selectOption('العربية');
     await page.locator('.home[lang="ar"]').waitFor();
-    await page.getByRole('button', { name: 'الأغاني' }).click();
+    await page.getByRole('button', { name: 'الأغاني', exact: true }).click();
   }
   await storedCard(page, 0).waitFor({ timeout: 60_000 });
   return { context, page, errors };
@@ -144,7 +144,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     const title = await playFirst(page);
     await page.getByRole('searchbox').fill('');
     await page.getByRole('slider', { name: 'Playing position' }).first().fill('7');
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('.docked-button').click();
     await mediaPaused(page);
     await expect
       .poll(() => readStored(page, 'playerstate.json'), { timeout: 10_000 })
@@ -157,7 +157,8 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     expect(
       await page.evaluate(() => (window as unknown as { media: Set<HTMLMediaElement> }).media.size),
     ).toBe(0);
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    // The docked button: on a desktop the pane's now-playing view has a Play button too.
+    await page.locator('.docked-button[aria-label="Play"]').click();
     await page.waitForFunction(() =>
       [...(window as unknown as { media: Set<HTMLMediaElement> }).media].some(
         (m) => !m.paused && m.currentTime >= 7,

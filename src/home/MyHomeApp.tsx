@@ -59,11 +59,12 @@ function songChip(state: _MyHomeAppState) {
     <button
       type="button"
       class="player-song"
-      aria-label={playerText('openNowPlaying', { title: song.title })}
       aria-haspopup="dialog"
       onClick={() => state.overlays.openNowPlaying()}
     >
       <Cover path={song.albumArt} class="player-song-cover" />
+      {/* The name is the visible text after this, so speech and sight agree. */}
+      <span class="visually-hidden">{playerText('openNowPlaying')}</span>
       <span class="player-song-text" dir="auto">
         <span class="player-song-title">{song.title}</span>
         <span class="player-song-artist">{song.author}</span>
@@ -139,20 +140,27 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
         {buttons.next}
         {buttons.repeat}
       </div>
-      <label class="player-bar-volume">
-        <span class="visually-hidden">{playerText('volume')}</span>
-        <Slider
-          max={100}
-          value={Math.round(BackgroundAudio.volume * 100)}
-          label={playerText('volume')}
-          valueText={`${Math.round(BackgroundAudio.volume * 100)} %`}
-          onInput={(v) => {
-            BackgroundAudio.setVolume(v / 100);
-            state.redraw();
-          }}
-        />
-      </label>
+      {state.wide ? volumeSlider(state) : null}
     </div>
+  );
+}
+
+/** The desktop player bar's loudness; a phone has its own buttons for it. */
+function volumeSlider(state: _MyHomeAppState) {
+  return (
+    <label class="player-bar-volume">
+      <span class="visually-hidden">{playerText('volume')}</span>
+      <Slider
+        max={100}
+        value={Math.round(BackgroundAudio.volume * 100)}
+        label={playerText('volume')}
+        valueText={`${Math.round(BackgroundAudio.volume * 100)} %`}
+        onInput={(v) => {
+          BackgroundAudio.setVolume(v / 100);
+          state.redraw();
+        }}
+      />
+    </label>
   );
 }
 

@@ -67,7 +67,9 @@ function SleepControl({ sleep }: { sleep: SleepTimer }) {
         ))}
       </select>
       {left !== undefined ? (
-        <span class="now-playing-sleep-left">{playerText('sleepLeft', { time: time(Math.ceil(left / 1000)) })}</span>
+        <span class="now-playing-sleep-left">
+          {playerText('sleepLeft', { time: time(Math.ceil(left / 1000)) })}
+        </span>
       ) : null}
     </div>
   );
