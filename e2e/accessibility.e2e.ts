@@ -87,12 +87,43 @@ describe('an audit in both languages', () => {
       seen['about dialog'] = await audit(page);
       await page.keyboard.press('Escape');
       await page.locator('.bottom-nav-item').nth(2).click();
-      await page.locator('.settings-button').click();
+      await page.locator('.settings-row .settings-button').click();
       await page.locator('dialog.dialog').waitFor();
       seen['request dialog'] = await audit(page);
       await page.keyboard.press('Escape');
       await page.locator('dialog.dialog').waitFor({ state: 'detached' });
       expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      await context.close();
+    },
+  );
+});
+
+describe('an audit of the desktop layout in both themes', () => {
+  it.each([
+    ['light', 'English'],
+    ['light', 'العربية'],
+    ['dark', 'English'],
+    ['dark', 'العربية'],
+  ] as const)(
+    'in the %s theme in %s finds nothing serious beside the now-playing pane, nor in the full now-playing view',
+    async (colorScheme, choice) => {
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        colorScheme,
+        bypassCSP: true,
+      });
+      const page = await home(context);
+      await chooseLanguage(page, choice);
+      await page.locator('.bottom-nav-item').nth(1).click();
+      await page.locator('.song-card-tap:not([aria-disabled])').first().click();
+      await page.locator('#now-playing-slot .now-playing.is-embedded .now-playing-lyrics').waitFor();
+      const seen: Record<string, Finding[]> = {};
+      seen['list and pane'] = await audit(page);
+      await page.locator('.player-song').click();
+      await page.locator('dialog.now-playing[open]').waitFor();
+      seen['now playing'] = await audit(page);
+      await page.keyboard.press('Escape');
+      expect(seen).toEqual({ 'list and pane': [], 'now playing': [] });
       await context.close();
     },
   );

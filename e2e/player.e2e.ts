@@ -3,11 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   mediaPaused,
+  readStored,
   recordMedia,
   screenshot,
   settled,
   startAppServer,
+  VIEWPORTS,
   type AppServer,
+  type Viewport,
 } from './support';
 
 let browser: Browser;
@@ -22,12 +25,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const VIEWPORTS = {
-  phone: { width: 412, height: 860 },
-  desktop: { width: 1280, height: 800 },
-} as const;
-type Viewport = keyof typeof VIEWPORTS;
-
 interface App {
   context: BrowserContext;
   page: Page;
@@ -38,16 +35,6 @@ interface App {
 async function home(viewport: Viewport, language: 'en' | 'ar' = 'en'): Promise<App> {
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   await recordMedia(context);
-  await context.addInitScript(() => {
-    (window as unknown as { readStored: typeof readStored }).readStored = async (name) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return await (await (await dir.getFileHandle(name)).getFile()).text();
-      } catch {
-        return null;
-      }
-    };
-  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -57,7 +44,7 @@ async function home(viewport: Viewport, language: 'en' | 'ar' = 'en'): Promise<A
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.locator('#language').selectOption('العربية');
     await page.locator('.home[lang="ar"]').waitFor();
-    await page.getByRole('button', { name: 'الأغاني' }).click();
+    await page.getByRole('button', { name: 'الأغاني', exact: true }).click();
   }
   await storedCard(page, 0).waitFor({ timeout: 60_000 });
   return { context, page, errors };
@@ -149,8 +136,7 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
 
   it('after a reload the last song comes back paused where it stood, and play goes on from there; the stored files stay as they were', async () => {
     const { context, page } = await home(viewport);
-    const snapshot = () =>
-      page.evaluate(async (names) => Promise.all(names.map((n) => readStored(n))), STORED_FILES);
+    const snapshot = () => Promise.all(STORED_FILES.map((n) => readStored(page, n)));
     const before = await snapshot();
     expect(before[0]).not.toBeNull();
     expect(before[1]).not.toBeNull();
@@ -158,10 +144,10 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     const title = await playFirst(page);
     await page.getByRole('searchbox').fill('');
     await page.getByRole('slider', { name: 'Playing position' }).first().fill('7');
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('.docked-button').click();
     await mediaPaused(page);
     await expect
-      .poll(() => page.evaluate(() => readStored('playerstate.json')), { timeout: 10_000 })
+      .poll(() => readStored(page, 'playerstate.json'), { timeout: 10_000 })
       .toMatch(/"position":7\}$/);
     await page.reload();
     await chip(page).waitFor({ timeout: 60_000 });
@@ -171,7 +157,8 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     expect(
       await page.evaluate(() => (window as unknown as { media: Set<HTMLMediaElement> }).media.size),
     ).toBe(0);
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    // The docked button: on a desktop the pane's now-playing view has a Play button too.
+    await page.locator('.docked-button[aria-label="Play"]').click();
     await page.waitForFunction(() =>
       [...(window as unknown as { media: Set<HTMLMediaElement> }).media].some(
         (m) => !m.paused && m.currentTime >= 7,
@@ -216,7 +203,3 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     await context.close();
   });
 });
-
-declare global {
-  function readStored(name: string): Promise<string | null>;
-}

@@ -193,7 +193,7 @@ describe('the home screen', () => {
     expect(await page.locator('.settings-box h2').textContent()).toBe('الإعدادات');
     expect(await page.locator('.settings-box').evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
     await screenshot(page, 'screens-settings-arabic');
-    await page.getByRole('button', { name: 'الأغاني' }).click();
+    await page.getByRole('button', { name: 'الأغاني', exact: true }).click();
     const bar = page.locator('.player-bar');
     await bar.waitFor();
     expect(await bar.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');

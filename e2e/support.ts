@@ -248,3 +248,22 @@ export async function waitInPage<A = undefined>(
     .poll(() => page.evaluate(condition as (arg: unknown) => Promise<boolean>, arg), { timeout })
     .toBe(true);
 }
+
+/** The two screens the player's tests run on: a phone, and a desktop wide enough for the side pane. */
+export const VIEWPORTS = {
+  phone: { width: 412, height: 860 },
+  desktop: { width: 1280, height: 800 },
+} as const;
+export type Viewport = keyof typeof VIEWPORTS;
+
+/** The text of a file of the app's documents folder, or null when there is none. */
+export async function readStored(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return await (await (await dir.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}

@@ -1,7 +1,9 @@
 import { _MyHomeAppState } from '../home/MyHomeAppState';
+import { resetDownloadWatch } from '../library/downloads';
 import { cancelRetry, resetKeepSongs } from '../library/sync';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
+import { resetPreferences } from '../storage/Preferences';
 import { Settings } from '../storage/Settings';
 import { resetPageRuns } from './backgroundTask';
 import { Global } from './Global';
@@ -17,6 +19,8 @@ export function resetProcessState(): void {
   resetKeepSongs();
   cancelRetry();
   resetPageRuns();
+  resetDownloadWatch();
+  resetPreferences();
   _MyHomeAppState.myOtherApps = new OtherAppList();
   _MyHomeAppState.myTopApps = new TopAppList();
 }

@@ -1,4 +1,5 @@
 import {
+  mdiCloudOffOutline,
   mdiCog,
   mdiMenu,
   mdiMusicBoxMultiple,
@@ -35,18 +36,17 @@ import { Slider } from '../ui/Slider';
 import { useDocumentLanguage } from '../ui/useDocumentLanguage';
 import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
-import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
+import { _MyHomeAppState, LANGUAGE_CHOICES, SEEK_STEP_S } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
+import { StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../app/app.css';
 import '../ui/ui.css';
 import './home.css';
 
-/** How far one arrow key moves the playing position, in seconds. */
-const SEEK_KEY_STEP_S = 5;
-/** The labels of the side menu's items: blue, size 14. */
-const DRAWER_ITEM_STYLE = { color: '#2196f3', fontSize: '0.875rem' };
+/** The labels of the side menu's items: the theme's blue, size 14. */
+const DRAWER_ITEM_STYLE = { color: 'var(--accent)', fontSize: '0.875rem' };
 
 // The view's code loads with its first opening (or while a song is loaded), not with the home screen.
 const NowPlaying = lazyScreen(() => import('../playback/NowPlaying').then((m) => m.NowPlaying));
@@ -59,16 +59,34 @@ function songChip(state: _MyHomeAppState) {
     <button
       type="button"
       class="player-song"
-      aria-label={playerText('openNowPlaying', song.title)}
       aria-haspopup="dialog"
       onClick={() => state.overlays.openNowPlaying()}
     >
       <Cover path={song.albumArt} class="player-song-cover" />
+      {/* The name is the visible text after this, so speech and sight agree. */}
+      <span class="visually-hidden">{playerText('openNowPlaying')}</span>
       <span class="player-song-text" dir="auto">
         <span class="player-song-title">{song.title}</span>
         <span class="player-song-artist">{song.author}</span>
       </span>
     </button>
+  );
+}
+
+/**
+ * The desktop layout's now-playing pane beside the list (hidden on narrower screens): the
+ * now-playing view itself, embedded, while a song is loaded.
+ */
+function nowPlayingPane(state: _MyHomeAppState) {
+  const song = BackgroundAudio.song;
+  return (
+    <aside class="now-playing-pane" id="now-playing-slot" aria-label={playerText('nowPlaying')}>
+      {song && state.wide ? (
+        <NowPlaying embedded host={state} onClose={() => undefined} />
+      ) : (
+        <p class="now-playing-pane-empty">{song ? song.title : playerText('nothingPlaying')}</p>
+      )}
+    </aside>
   );
 }
 
@@ -110,7 +128,7 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
           value={position}
           label={controlLabel('position')}
           valueText={`${positionText} / ${durationText}`}
-          keyStep={SEEK_KEY_STEP_S}
+          keyStep={SEEK_STEP_S}
           onInput={(v) => BackgroundAudio.seekTo(Math.trunc(v))}
         />
         <span>{durationText}</span>
@@ -122,7 +140,27 @@ function playerBar(state: _MyHomeAppState, positionText: string, durationText: s
         {buttons.next}
         {buttons.repeat}
       </div>
+      {state.wide ? volumeSlider(state) : null}
     </div>
+  );
+}
+
+/** The desktop player bar's loudness; a phone has its own buttons for it. */
+function volumeSlider(state: _MyHomeAppState) {
+  return (
+    <label class="player-bar-volume">
+      <span class="visually-hidden">{playerText('volume')}</span>
+      <Slider
+        max={100}
+        value={Math.round(BackgroundAudio.volume * 100)}
+        label={playerText('volume')}
+        valueText={`${Math.round(BackgroundAudio.volume * 100)} %`}
+        onInput={(v) => {
+          BackgroundAudio.setVolume(v / 100);
+          state.redraw();
+        }}
+      />
+    </label>
   );
 }
 
@@ -163,6 +201,7 @@ function settingsBox(state: _MyHomeAppState) {
           ))}
         </select>
       </div>
+      <ThemeRow />
       <div class="settings-row">
         <span>{strings.settingSendVote()}</span>
         <button type="button" class="settings-button" onClick={() => void state.requestSong()}>
@@ -176,9 +215,10 @@ function settingsBox(state: _MyHomeAppState) {
         onClick={() => state.rate()}
       >
         {[0, 1, 2, 3, 4].map((i) => (
-          <Icon key={i} path={mdiStar} color="#ffeb3b" size={32} />
+          <Icon key={i} path={mdiStar} color="var(--star)" size={32} />
         ))}
       </button>
+      <StorageBox />
     </div>
   );
 }
@@ -232,6 +272,12 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           onClick={() => state.overlays.openDrawer()}
         />
         <h1 class="app-bar-title">{SINGER_NAME}</h1>
+        {state.offline ? (
+          <span class="app-bar-offline" role="status">
+            <Icon path={mdiCloudOffOutline} size={20} />
+            {playerText('offline')}
+          </span>
+        ) : null}
         {stopped ? (
           <span class="app-bar-note">
             <Icon path={mdiMusicNote} />
@@ -252,6 +298,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
           : null}
         {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
         {overlaid && state.selectedIndex !== 1 ? <div class="player-strip">{songChip(state)}</div> : null}
+        {nowPlayingPane(state)}
       </main>
       <BottomNavigation
         label={controlLabel('pages')}

@@ -2,8 +2,10 @@ import { BANNER, HomeAds } from '../ads/HomeAds';
 import { checkConnection, followConnection } from '../app/connection';
 import { Global } from '../app/Global';
 import { runLater } from '../app/runLater';
+import { SEARCH_FIELD_ID } from '../library/search';
 import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
+import type { KeyPress } from '../platform/Keyboard';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { PlayerStateStore } from '../playback/PlayerStateStore';
@@ -30,6 +32,10 @@ import {
 export type Duration = number;
 
 const PREV_RESTARTS_FROM_S = 6;
+/** How far an arrow key seeks, in seconds, from anywhere on the page and on the seek bar. */
+export const SEEK_STEP_S = 5;
+/** The width from which the home screen takes the desktop layout (as its style sheet does). */
+const DESKTOP_MIN_WIDTH_PX = 900;
 /** How often the screen redraws while songs are missing or after a reconnection. */
 const REDRAW_TICK_MS = 500;
 /** Ticks of the download refresh once every song is stored. */
@@ -65,6 +71,8 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   query = '';
   /** The play/pause symbol: 0 shows play, 1 pause. */
   playPauseController: AnimationController | undefined;
+  /** No connection at the last change the monitor reported. */
+  offline = false;
   /** The side menu and the dialogs. */
   readonly overlays = new HomeOverlays();
   /** The banner, the interstitial and their pacing. */
@@ -80,7 +88,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     get duration() {
       return BackgroundAudio.duration;
     },
-    setVolume: (volume) => BackgroundAudio.setVolume(volume),
+    setVolume: (share) => BackgroundAudio.fade(share),
     pause: () => BackgroundAudio.toggle(),
   });
   /** The last song and its position, for the next start. */
@@ -89,6 +97,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   private scrollTimer: ReturnType<typeof setInterval> | undefined;
   private connectedRedraw: ReturnType<typeof setInterval> | undefined;
   private stopBack: (() => void) | undefined;
+  private stopKeys: (() => void) | undefined;
   private screen: { width: number; height: number } | undefined;
   private gone = false;
 
@@ -288,6 +297,30 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.playPauseController = controller;
     this.startPlayback();
     this.stopBack = platform().back.onBack(() => this.onBack());
+    this.stopKeys = platform().keyboard.onShortcut((press) => this.onShortcut(press));
+  }
+
+  /**
+   * The keyboard: Space plays and pauses, the arrows seek 5 s, with Shift they go to the previous
+   * or next song, and "/" goes to the search field. Answers whether the key was taken.
+   */
+  onShortcut({ key, shift }: KeyPress): boolean {
+    if (key === '/') return platform().keyboard.focus(SEARCH_FIELD_ID);
+    if (key === ' ') {
+      this.toggle();
+      return true;
+    }
+    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return false;
+    const forward = key === 'ArrowRight';
+    if (shift) {
+      if (forward) this.next();
+      else this.prev();
+      return true;
+    }
+    if (BackgroundAudio.song === undefined) return false;
+    const to = BackgroundAudio.position + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
+    BackgroundAudio.seekTo(Math.max(0, Math.min(to, Math.max(0, BackgroundAudio.duration))));
+    return true;
   }
 
   // Redraws twice a second while songs are missing, and for 101 more ticks once all are stored.
@@ -319,6 +352,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
 
   async _updateConnectionStatus(kind: ConnectionKind): Promise<void> {
     const network = followConnection(kind);
+    this.offline = kind === 'none';
     // Also releases the interstitial when the connection is gone.
     this.ads.connectivityChanged(kind);
     this.redraw();
@@ -409,6 +443,11 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   }
 
   /** The view reports the screen's size whenever it changes. */
+  /** Wide enough for the desktop layout, whose now-playing pane sits beside the list. */
+  get wide(): boolean {
+    return (this.screen?.width ?? 0) >= DESKTOP_MIN_WIDTH_PX;
+  }
+
   setScreenSize(width: number, height: number): void {
     if (this.screen?.width === width && this.screen.height === height) return;
     this.screen = { width, height };
@@ -479,6 +518,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.playPauseController?.dispose();
     this.sleep.dispose();
     this.stopBack?.();
+    this.stopKeys?.();
     if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
   }
 }

@@ -1,4 +1,13 @@
-import { mdiPause, mdiPlay, mdiShareVariant } from '@mdi/js';
+import {
+  mdiAlertCircleOutline,
+  mdiCheckCircle,
+  mdiClockOutline,
+  mdiDownload,
+  mdiPause,
+  mdiPlay,
+  mdiRefresh,
+  mdiShareVariant,
+} from '@mdi/js';
 import { Global } from '../app/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
@@ -7,9 +16,41 @@ import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
-import { matchingSongs } from './search';
+import { explainNotStored, overallProgressText, retryFromCard } from './downloads';
+import { matchingSongs, SEARCH_FIELD_ID } from './search';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';
+
+const PHASE_ICON = {
+  stored: mdiCheckCircle,
+  downloading: mdiDownload,
+  waiting: mdiClockOutline,
+  failed: mdiAlertCircleOutline,
+} as const;
+
+function phaseText(card: SongCard): string {
+  if (card.phase !== 'downloading') return playerText(card.phase);
+  const percent = card.fraction === undefined ? '' : `${Math.round(card.fraction * 100)} %`;
+  return playerText('downloading', { percent }).trim();
+}
+
+/** The download state of a card: a mark, and on a song still coming its words and progress. */
+function downloadState(card: SongCard) {
+  const text = phaseText(card);
+  return (
+    <span class={`song-state is-${card.phase}`} title={text}>
+      <Icon path={PHASE_ICON[card.phase]} size={18} />
+      {card.phase === 'stored' ? (
+        <span class="visually-hidden">{text}</span>
+      ) : (
+        <span class="song-state-text">{text}</span>
+      )}
+      {card.phase === 'downloading' ? (
+        <progress class="song-state-progress" max={1} value={card.fraction} aria-label={text} />
+      ) : null}
+    </span>
+  );
+}
 
 /** The square at the start of a card; the cover is not shown. */
 function avator(card: SongCard) {
@@ -51,10 +92,26 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
       <span class="song-card-start">
         {avator(card)}
         <span class="song-card-number">{card.numberText}</span>
-        <span class="song-card-title">{card.title}</span>
+        <span class="song-card-text">
+          <span class="song-card-title">{card.title}</span>
+          {downloadState(card)}
+        </span>
       </span>
       <span class="song-card-end">
         {card.showShare ? simplePopup(copyByHand) : null}
+        {card.phase === 'failed' ? (
+          <button
+            type="button"
+            class="song-retry"
+            onClick={(e) => {
+              e.stopPropagation();
+              void retryFromCard(Global.myCollection, card.n);
+            }}
+          >
+            <Icon path={mdiRefresh} size={18} />
+            {playerText('retry')}
+          </button>
+        ) : null}
         <span class="song-card-time">{card.timeText}</span>
       </span>
       {card.isNew ? <span class="song-card-new" role="img" aria-label={controlLabel('newSong')} /> : null}
@@ -69,9 +126,14 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
       Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
-    }
+    } else if (card.phase !== 'stored') explainNotStored(card.phase);
   };
-  const classes = ['song-card', card.current ? 'is-current' : '', card.highlighted ? 'is-highlighted' : '']
+  const classes = [
+    'song-card',
+    card.current ? 'is-current' : '',
+    card.highlighted ? 'is-highlighted' : '',
+    card.downloaded ? '' : 'is-not-stored',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -79,7 +141,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
       <button
         type="button"
         class="song-card-tap"
-        aria-label={`${card.numberText}${card.title}, ${card.timeText}`}
+        aria-label={`${card.numberText}${card.title}, ${card.timeText}, ${phaseText(card)}`}
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
@@ -98,6 +160,7 @@ function searchField(search: SongQuery) {
   return (
     <div class="song-search" dir={Global.dir}>
       <input
+        id={SEARCH_FIELD_ID}
         type="search"
         class="song-search-input"
         placeholder={playerText('search')}
@@ -143,9 +206,15 @@ export function buildMusiclist({
     songs.map((s) => s.title),
     Global.myCollection.lyricsList,
   );
+  const progress = overallProgressText(Global.myCollection);
   return (
     <div class="music-list">
       {searchField(search)}
+      {progress ? (
+        <p class="download-progress" role="status">
+          {progress}
+        </p>
+      ) : null}
       {shown.length === 0 ? (
         <p class="music-list-no-match" role="status" dir={Global.dir}>
           {playerText('noMatch')}

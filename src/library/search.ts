@@ -3,6 +3,9 @@
  * however a Persian or an Arabic keyboard spells it.
  */
 
+/** The search field above the song list; the "/" key moves the focus there. */
+export const SEARCH_FIELD_ID = 'song-search';
+
 // Arabic and Persian letters that the two keyboards type differently, each to one form.
 const LETTERS: Record<string, string> = {
   ي: 'ی', // Arabic yeh

@@ -4,6 +4,7 @@ import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import type { ShareOutcome } from '../platform/Share';
 import { DateTime } from '../storage/DateTime';
 import type { Collection } from './Collection';
+import { type DownloadPhase, downloadWatch } from './downloads';
 
 /** What a card shows: its height with spacing, in logical pixels; the home screen scrolls by it. */
 export const SONG_CARD_EXTENT = 65;
@@ -55,6 +56,10 @@ export interface SongCard {
   showShare: boolean;
   /** The pause picture over the avatar: a highlighted card while nothing plays. */
   pausedOverlay: boolean;
+  /** Where the song's file stands. */
+  phase: DownloadPhase;
+  /** The received share of a running download, 0 to 1, when its length is known. */
+  fraction: number | undefined;
 }
 
 const reported = new WeakSet<SongRecord>();
@@ -99,6 +104,8 @@ export function songCard(
     isNew: readable(song, () => isNewSong(song.date, now), false),
     showShare: currentStored && current,
     pausedOverlay: highlighted && !audio.playing,
+    phase: downloaded ? 'stored' : downloadWatch().phaseOf(song.source),
+    fraction: downloaded ? undefined : downloadWatch().fractionOf(song.source),
   };
 }
 

@@ -183,22 +183,37 @@ function statusError(response: Response, url: string): HttpError {
 
 const underWay = new Map<string, Promise<void>>();
 
+/** Passes a song's body on, counting it; `from` bytes were kept before, `total` is the whole song. */
+export type BodyWatch = (
+  body: ReadableStream<Uint8Array>,
+  from: number,
+  total: number | undefined,
+) => ReadableStream<Uint8Array>;
+
 /**
  * Downloads a song to its local path, going on from the bytes an earlier attempt left in the
  * temporary. The file takes the song's name only once its length is the one the server
  * announced, so a file at the path is always a whole song. A failure leaves the temporary for the
- * next attempt. `onAnswer` runs once an answer with the song's bytes has come. Two calls for one
- * path share one download.
+ * next attempt. `onAnswer` runs once an answer with the song's bytes has come; `watch`, when
+ * given, sees the body on its way, told the bytes already kept and the song's length when known.
+ * Two calls for one path share one download.
  */
-export function downloadSong(url: string, localPath: string, onAnswer: () => void): Promise<void> {
+export function downloadSong(
+  url: string,
+  localPath: string,
+  onAnswer: () => void,
+  watch?: BodyWatch,
+): Promise<void> {
   const running = underWay.get(localPath);
   if (running) return running;
-  const run = download(new SongFile(url, localPath), onAnswer).finally(() => underWay.delete(localPath));
+  const run = download(new SongFile(url, localPath), onAnswer, watch).finally(() =>
+    underWay.delete(localPath),
+  );
   underWay.set(localPath, run);
   return run;
 }
 
-async function download(song: SongFile, onAnswer: () => void): Promise<void> {
+async function download(song: SongFile, onAnswer: () => void, watch?: BodyWatch): Promise<void> {
   const files = platform().files;
   const kept = await song.keptValidator();
   if (!(await song.wholeAlready(kept))) {
@@ -206,7 +221,8 @@ async function download(song: SongFile, onAnswer: () => void): Promise<void> {
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
-    const length = await files.writeStreamAt(song.temporary, from, response.body).catch(async (e) => {
+    const body = watch ? watch(response.body, from, validator.length) : response.body;
+    const length = await files.writeStreamAt(song.temporary, from, body).catch(async (e) => {
       // A temporary the file system refused is gone; its validator names nothing now.
       if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
       throw e;

@@ -6,6 +6,7 @@ import { BackgroundAudioPlaylist, type SongRecord } from '../playback/Background
 import { DateTime } from '../storage/DateTime';
 import { parseObject, RecordFormatError } from '../storage/record';
 import { Collection, quoted, SINGER, SINGER_NAME } from './Collection';
+import { downloadWatch } from './downloads';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
 import { downloadSong, removeStrayTemporaries } from './songDownload';
 import { StoredSongs } from './storedSongs';
@@ -166,10 +167,14 @@ export async function downloadAndSaveMusic(
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
-    await downloadSong(url, localPath, keepSongsOnce);
+    await downloadSong(url, localPath, keepSongsOnce, (body, from, total) =>
+      downloadWatch().counted(localPath, body, total, from),
+    );
+    downloadWatch().stored(localPath);
     stored?.add(localPath);
     console.log(`saved music ${fileName}`);
   } catch (e) {
+    downloadWatch().failed(localPath);
     console.log(`Errror download music: ${e}`);
   }
   return localPath;

@@ -12,7 +12,7 @@ export function PopupPrompt({ prompt = Global.linkPrompt }: { prompt?: LinkPromp
   return (
     <div class="link-prompt" role="status" dir={Global.dir}>
       <button type="button" class="link-prompt-open" onClick={() => void prompt.open()}>
-        <Icon path={mdiOpenInNew} color="#2196f3" />
+        <Icon path={mdiOpenInNew} color="var(--accent)" />
         <span class="link-prompt-link" dir="ltr">
           {prompt.link}
         </span>

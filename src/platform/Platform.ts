@@ -7,6 +7,8 @@ import type { Digest } from './Digest';
 import type { Files } from './Files';
 import type { HostResolver } from './HostResolver';
 import type { Http } from './Http';
+import type { Keyboard } from './Keyboard';
+import type { Languages } from './Languages';
 import type { Links } from './Links';
 import type { PageTitle } from './PageTitle';
 import type { Share } from './Share';
@@ -25,6 +27,7 @@ export interface Platform {
   resolver: HostResolver;
   http: Http;
   timeZone: TimeZone;
+  languages: Languages;
   digest: Digest;
   links: Links;
   toasts: Toasts;
@@ -32,6 +35,7 @@ export interface Platform {
   wakeLock: WakeLock;
   back: BackNavigation;
   title: PageTitle;
+  keyboard: Keyboard;
   /** The channels to the platform's own services (the audio service among them). */
   channels: Channels;
   ads: Ads;

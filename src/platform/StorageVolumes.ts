@@ -12,6 +12,8 @@ export interface StorageVolumes {
   list(): Promise<StorageVolume[]>;
   /** Asks the platform to keep the app's files under storage pressure; completes with whether it agreed. */
   keepFiles(): Promise<boolean>;
+  /** Whether the platform already keeps the app's files, without asking; null where it cannot tell. */
+  keptFiles(): Promise<boolean | null>;
 }
 
 /** A failure reported by a platform service (as opposed to a fault of the app). */

@@ -38,6 +38,8 @@ export class BackgroundAudio {
    * play button starts it there; next and previous go on from it.
    */
   static resumed = false;
+  /** The loudness, 0 to 1, as last set from the app. */
+  static volume = 1;
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -169,14 +171,24 @@ export class BackgroundAudio {
     if (!BackgroundAudio.resumedNeighbour(-1)) BackgroundAudio.send('prev');
   }
 
+  /** The listener's loudness, 0 to 1 (the volume slider); the service keeps it from song to song. */
+  static setVolume(volume: number): void {
+    BackgroundAudio.volume = Math.min(1, Math.max(0, volume));
+    BackgroundAudio.send('setVolume', { volume: BackgroundAudio.volume });
+  }
+
   static seekTo(seconds: number): void {
     BackgroundAudio.position = seconds;
     if (!BackgroundAudio.resumed) BackgroundAudio.send('seekTo', { sec: seconds });
     BackgroundAudio._callEvent('position', seconds);
   }
 
-  /** From 0 to 1; the sleep timer fades with it. */
-  static setVolume(volume: number): void {
+  /**
+   * Plays at `share` (0 to 1) of the listener's loudness, which stays as it is: the sleep timer
+   * fades with it, and 1 brings the loudness back.
+   */
+  static fade(share: number): void {
+    const volume = Math.round(BackgroundAudio.volume * Math.min(1, Math.max(0, share)) * 100) / 100;
     BackgroundAudio.send('setVolume', { volume });
   }
 
@@ -278,6 +290,7 @@ export class BackgroundAudio {
     BackgroundAudio.repeat = false;
     BackgroundAudio.shuffle = false;
     BackgroundAudio.resumed = false;
+    BackgroundAudio.volume = 1;
     BackgroundAudio._listeners = new Map();
   }
 }

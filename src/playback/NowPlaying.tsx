@@ -39,7 +39,7 @@ const SWIPE_PX = 80;
 const time = (seconds: number) => durationToString(seconds * 1000);
 
 function sleepChoiceText(choice: SleepChoice): string {
-  return choice === 'end' ? playerText('sleepEndOfSong') : playerText('sleepMinutes', choice);
+  return choice === 'end' ? playerText('sleepEndOfSong') : playerText('sleepMinutes', { minutes: choice });
 }
 
 function SleepControl({ sleep }: { sleep: SleepTimer }) {
@@ -67,7 +67,9 @@ function SleepControl({ sleep }: { sleep: SleepTimer }) {
         ))}
       </select>
       {left !== undefined ? (
-        <span class="now-playing-sleep-left">{playerText('sleepLeft', time(Math.ceil(left / 1000)))}</span>
+        <span class="now-playing-sleep-left">
+          {playerText('sleepLeft', { time: time(Math.ceil(left / 1000)) })}
+        </span>
       ) : null}
     </div>
   );

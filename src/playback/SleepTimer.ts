@@ -15,7 +15,8 @@ export interface SleepPlayer {
   readonly position: number;
   /** Whole seconds; below 1 while not known. */
   readonly duration: number;
-  setVolume(volume: number): void;
+  /** A share, 0 to 1, of the loudness the listener chose; 1 brings it back whole. */
+  setVolume(share: number): void;
   pause(): void;
 }
 

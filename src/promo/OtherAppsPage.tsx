@@ -8,7 +8,7 @@ import type { OtherApp } from './OtherApps';
 import { _OthersAppState, type CardPicture } from './OthersAppState';
 import './OtherAppsPage.css';
 
-const BLUE = '#2196f3';
+const BLUE = 'var(--accent)';
 
 function Picture({ picture }: { picture: CardPicture }) {
   if (picture === null) return <span class="other-app-pic" />;

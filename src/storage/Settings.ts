@@ -96,6 +96,7 @@ export class Settings {
     const files = platform().files;
     if (!(await files.exists(path))) {
       console.log('Settings File Not Found');
+      Settings.followDeviceLanguage();
       this.setDefaults();
       return;
     }
@@ -202,6 +203,18 @@ export class Settings {
     const stored = runLater(delayMs, 'store settings', () => this.storeSettings());
     Settings.pendingStores.add(stored);
     void stored.then(() => Settings.pendingStores.delete(stored));
+  }
+
+  // The first start speaks the language the device prefers among the app's own; the stored choice
+  // holds from then on.
+  private static followDeviceLanguage(): void {
+    const first = platform()
+      .languages.preferred()
+      .map((tag) => tag.toLowerCase().split('-')[0])
+      .find((language) => language === 'ar' || language === 'en');
+    if (first !== 'ar') return;
+    Global.language = 'ar';
+    Global.dir = 'rtl';
   }
 
   setDefaults(): void {

@@ -4,6 +4,7 @@ import { AnimationController, Curves } from '../../ui/AnimationController';
 import { Listenable } from '../../ui/Listenable';
 import { checkConnection, followConnection } from '../connection';
 import { Global } from '../Global';
+import { preferences } from '../../storage/Preferences';
 import type { Navigation } from '../Navigation';
 import { runLater } from '../runLater';
 
@@ -62,6 +63,10 @@ export class SplashScreenState extends Listenable {
   // Each step waits for the one before; a failing settings load ends them all.
   private async startUp(): Promise<void> {
     await Global.settings.loadSettings();
+    // A damaged preferences file costs the theme choice, never the start.
+    await preferences()
+      .load()
+      .catch((e) => console.log(`Errror preferences: ${e}`));
     await this.initConnectivity();
     if (this.gone) return;
     this.stopFollowing = Global.myConnectivity.onChange((kind) => {

@@ -1,4 +1,5 @@
 import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { Languages } from '../Languages';
 import type { Links } from '../Links';
 import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
 import type { TimeZone } from '../TimeZone';
@@ -9,6 +10,12 @@ export class ScriptedVolumes implements StorageVolumes {
   refuse = false;
   /** How often the app asked to keep its files. */
   keepRequests = 0;
+  /** What `keptFiles` answers; null as where the platform cannot tell. */
+  kept: boolean | null = true;
+
+  async keptFiles(): Promise<boolean | null> {
+    return this.kept;
+  }
 
   async keepFiles(): Promise<boolean> {
     this.keepRequests++;
@@ -45,6 +52,15 @@ export class ScriptedConnectivity implements Connectivity {
 
   get subscribers(): number {
     return this.listeners.size;
+  }
+}
+
+/** The preferred languages a test sets. */
+export class ScriptedLanguages implements Languages {
+  constructor(public tags: string[] = ['en-US']) {}
+
+  preferred(): readonly string[] {
+    return this.tags;
   }
 }
 

@@ -9,13 +9,20 @@ import { DiskFiles } from './DiskFiles';
 import { NodeDigest } from './NodeDigest';
 import { tracked } from './inflight';
 import { RecordingAds } from './RecordingAds';
-import { RecordingLinks, ScriptedConnectivity, ScriptedTimeZone, ScriptedVolumes } from './fakes';
+import {
+  RecordingLinks,
+  ScriptedConnectivity,
+  ScriptedLanguages,
+  ScriptedTimeZone,
+  ScriptedVolumes,
+} from './fakes';
 import {
   RecordingShare,
   RecordingTitle,
   RecordingToasts,
   RecordingWakeLock,
   ScriptedBack,
+  ScriptedKeyboard,
 } from './screenFakes';
 import { ScriptedAudioService } from './ScriptedAudioService';
 import { NodeTagReader } from './NodeTagReader';
@@ -46,6 +53,8 @@ export interface NodePlatform extends Platform {
   volumes: ScriptedVolumes;
   connectivity: ScriptedConnectivity;
   timeZone: ScriptedTimeZone;
+  languages: ScriptedLanguages;
+  keyboard: ScriptedKeyboard;
   links: RecordingLinks;
   toasts: RecordingToasts;
   share: RecordingShare;
@@ -74,6 +83,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     resolver: tracked(new NodeResolver()),
     http: tracked({ fetch: (url: string, init?: RequestInit) => fetch(url, init) }),
     timeZone: new ScriptedTimeZone(),
+    languages: new ScriptedLanguages(),
     digest: new NodeDigest(),
     links: new RecordingLinks(),
     toasts: new RecordingToasts(),
@@ -81,6 +91,7 @@ export function createNodePlatform(root?: string): NodePlatform {
     wakeLock: new RecordingWakeLock(),
     back: new ScriptedBack(),
     title: new RecordingTitle(),
+    keyboard: new ScriptedKeyboard(),
     channels,
     audio: new ScriptedAudioService(channels),
     ads: new RecordingAds(),

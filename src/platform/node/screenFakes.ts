@@ -1,4 +1,5 @@
 import type { PageTitle } from '../PageTitle';
+import type { Keyboard, KeyPress } from '../Keyboard';
 import type { BackNavigation } from '../BackNavigation';
 import type { Share, ShareOutcome } from '../Share';
 import type { ToastLength, Toasts } from '../Toasts';
@@ -77,5 +78,28 @@ export class ScriptedBack implements BackNavigation {
     const leave = (await this.handler?.()) ?? false;
     if (leave) this.left = true;
     return leave;
+  }
+}
+
+/** Shortcuts a test presses; `focused` records the ids asked for, `present` says which exist. */
+export class ScriptedKeyboard implements Keyboard {
+  private listeners = new Set<(press: KeyPress) => boolean>();
+  focused: string[] = [];
+  present = new Set<string>();
+
+  onShortcut(listener: (press: KeyPress) => boolean): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  focus(id: string): boolean {
+    if (!this.present.has(id)) return false;
+    this.focused.push(id);
+    return true;
+  }
+
+  /** Presses a key; completes with whether a listener took it. */
+  press(key: string, shift = false): boolean {
+    return [...this.listeners].some((listener) => listener({ key, shift }));
   }
 }

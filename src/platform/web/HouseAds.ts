@@ -10,7 +10,8 @@ import type {
 } from '../Ads';
 import type { Files } from '../Files';
 
-const BLUE = '#2196f3';
+// The app's theme colours, with the light theme's as fallbacks where a page has none.
+const BLUE = 'var(--accent, #1259a8)';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -93,7 +94,8 @@ async function appCard(ads: HouseAds, app: PromotedApp, listener: AdListener, la
     height: '100%',
     padding: large ? '16px' : '0 8px',
     border: 'none',
-    background: '#fff',
+    background: 'var(--surface, #fff)',
+    color: 'var(--on-surface, #14181d)',
     cursor: 'pointer',
     textAlign: 'start',
     font: 'inherit',
@@ -117,7 +119,7 @@ async function appCard(ads: HouseAds, app: PromotedApp, listener: AdListener, la
     element('strong', { color: BLUE, ...oneLine }, app.oa_title ?? ''),
     element(
       'span',
-      { fontSize: large ? '16px' : '12px', color: '#333', ...oneLine },
+      { fontSize: large ? '16px' : '12px', color: 'var(--muted, #4f5661)', ...oneLine },
       app.oa_description ?? '',
     ),
   );
@@ -225,7 +227,8 @@ class HouseInterstitial implements InterstitialAd {
       boxSizing: 'border-box',
       flexDirection: 'column',
       justifyContent: 'center',
-      background: '#fff',
+      background: 'var(--surface, #fff)',
+      color: 'var(--on-surface, #14181d)',
     });
     overlay.setAttribute('aria-label', app.oa_title ?? '');
     overlay.dataset.interstitial = 'house';
@@ -247,7 +250,8 @@ class HouseInterstitial implements InterstitialAd {
       height: '44px',
       border: 'none',
       borderRadius: '50%',
-      background: '#eee',
+      background: 'var(--surface-2, #eee)',
+      color: 'var(--on-surface, #14181d)',
       fontSize: '24px',
       cursor: 'pointer',
     });

@@ -8,6 +8,11 @@ export class WebVolumes implements StorageVolumes {
     return [{ appFilesDir: '/files', availableBytes: Math.max(0, quota - usage) }];
   }
 
+  async keptFiles(): Promise<boolean | null> {
+    if (!navigator.storage?.persisted) return null;
+    return navigator.storage.persisted();
+  }
+
   async keepFiles(): Promise<boolean> {
     if (!navigator.storage?.persist) return false;
     return (await navigator.storage.persisted()) || navigator.storage.persist();

@@ -2,6 +2,7 @@ import { IntlTimeZone } from './IntlTimeZone';
 import { SubtleDigest } from './SubtleDigest';
 import type { WebConfig } from './WebConfig';
 import { WebConnectivity } from './WebConnectivity';
+import { WebLanguages } from './WebLanguages';
 import { WebLinks, type OpenLink } from './WebLinks';
 import { WebResolver } from './WebResolver';
 import { WebVolumes } from './WebVolumes';
@@ -17,6 +18,7 @@ export function commonWebFacilities(config: WebConfig, openWindow: OpenLink) {
     resolver: new WebResolver(),
     http: { fetch: (url: string, init?: RequestInit) => fetch(url, init) },
     timeZone: new IntlTimeZone(),
+    languages: new WebLanguages(),
     digest: new SubtleDigest(),
     links: new WebLinks(config, openWindow),
   };

@@ -10,6 +10,7 @@ import { OpfsFiles } from './OpfsFiles';
 import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
 import type { WebConfig } from './WebConfig';
+import { WebKeyboard } from './WebKeyboard';
 import { WebShare } from './WebShare';
 import { WebToasts, type ToastWidget } from './WebToasts';
 import { WebWakeLock } from './WebWakeLock';
@@ -48,6 +49,7 @@ export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform 
     wakeLock: new WebWakeLock(),
     back: new HistoryBack(),
     title: new DocumentTitle(),
+    keyboard: new WebKeyboard(),
     channels,
     audio: new AudioService(channels, files),
     ads: new HouseAds(files, app.houseAds),

@@ -3,7 +3,7 @@ import type { Platform } from '../../Platform';
 import { commonWebFacilities } from '../commonFacilities';
 import { OpfsFiles } from '../OpfsFiles';
 import type { WebConfig } from '../WebConfig';
-import { noBack, noShare, noTagReader, noTitle, noToasts, noWakeLock } from './missing';
+import { noBack, noKeyboard, noShare, noTagReader, noTitle, noToasts, noWakeLock } from './missing';
 import { NoAds } from './NoAds';
 import { WorkerNotifications } from './WorkerNotifications';
 import { WorkerScheduler } from './WorkerScheduler';
@@ -24,6 +24,7 @@ export function createWorkerPlatform(scope: ServiceWorkerGlobalScope, config: We
     wakeLock: noWakeLock,
     back: noBack,
     title: noTitle,
+    keyboard: noKeyboard,
     // No native services run here: calls on their channels fail as missing.
     channels: new ChannelHub(),
     ads: new NoAds(),

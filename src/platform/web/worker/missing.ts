@@ -1,4 +1,5 @@
 import type { BackNavigation } from '../../BackNavigation';
+import type { Keyboard } from '../../Keyboard';
 import type { PageTitle } from '../../PageTitle';
 import type { Share } from '../../Share';
 import { PlatformException } from '../../StorageVolumes';
@@ -22,6 +23,7 @@ export const noToasts: Toasts = { show: (text) => console.log(`toast without a s
 export const noWakeLock: WakeLock = { async enable() {}, async disable() {} };
 export const noBack: BackNavigation = { onBack: () => () => undefined };
 export const noTitle: PageTitle = { set: () => undefined };
+export const noKeyboard: Keyboard = { onShortcut: () => () => undefined, focus: () => false };
 export const noShare: Share = {
   async shareText() {
     throw new PlatformException(`sharing ${NOT_IN_WORKER}`);

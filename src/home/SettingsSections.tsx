@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'preact/hooks';
+import { Global } from '../app/Global';
+import { StorageSection } from '../library/storageCheck';
+import { playerText, sizeText } from '../storage/playerTexts';
+import { preferences, THEME_CHOICES, type ThemeChoice } from '../storage/Preferences';
+import { useListenable } from '../ui/useListenable';
+
+const THEME_TEXT = { system: 'themeSystem', dark: 'themeDark', light: 'themeLight' } as const;
+
+/** The theme row of the settings page. */
+export function ThemeRow() {
+  const prefs = preferences();
+  useListenable(prefs);
+  return (
+    <div class="settings-row">
+      <label for="theme">{playerText('theme')}</label>
+      <select
+        id="theme"
+        value={prefs.theme}
+        onChange={(e) => {
+          const theme = (e.currentTarget as HTMLSelectElement).value as ThemeChoice;
+          prefs.setTheme(theme).catch((err) => console.log(`Errror preferences: ${err}`));
+        }}
+      >
+        {THEME_CHOICES.map((choice) => (
+          <option key={choice} value={choice}>
+            {playerText(THEME_TEXT[choice])}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** The storage section: what the songs take, the free space, whether the files are kept, the check. */
+export function StorageBox() {
+  const [section] = useState(() => new StorageSection(Global.myCollection));
+  useListenable(section);
+  useEffect(() => {
+    section.refresh().catch((e) => console.log(`Errror storage: ${e}`));
+  }, [section]);
+  const report = section.report;
+  const notReported = playerText('notReported');
+  const rows: [string, string | undefined][] = [
+    [playerText('songsTake'), report && sizeText(report.songBytes)],
+    [
+      playerText('freeSpace'),
+      report && (report.freeBytes === null ? notReported : sizeText(report.freeBytes)),
+    ],
+    [
+      playerText('kept'),
+      report &&
+        (report.kept === null ? notReported : report.kept ? playerText('keptYes') : playerText('keptNo')),
+    ],
+  ];
+  const result = section.result;
+  return (
+    <section class="settings-frame storage-box" aria-labelledby="storage-title">
+      <h3 id="storage-title">{playerText('storage')}</h3>
+      <dl class="storage-facts">
+        {rows.map(([term, value]) => (
+          <div key={term} class="storage-fact">
+            <dt>{term}</dt>
+            <dd>{value ?? '…'}</dd>
+          </div>
+        ))}
+      </dl>
+      <button
+        type="button"
+        class="settings-button"
+        disabled={section.checking}
+        onClick={() => void section.check().catch((e) => console.log(`Errror storage: ${e}`))}
+      >
+        {section.checking ? playerText('checking') : playerText('checkSongs')}
+      </button>
+      {result ? (
+        <p class="storage-result" role="status">
+          {result.failed > 0
+            ? playerText('checkFailed', { checked: result.checked, failed: result.failed })
+            : playerText('checkDone', { checked: result.checked, fetched: result.fetched })}
+        </p>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,74 @@
+import { platform } from '../platform/Platform';
+import { Listenable } from '../ui/Listenable';
+import { parseObject, readText } from './record';
+
+const FILE_NAME = 'preferences.json';
+
+/** The theme the listener chose; "system" follows the device's preference. */
+export type ThemeChoice = 'system' | 'dark' | 'light';
+export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'dark', 'light'];
+
+function isThemeChoice(value: string | null): value is ThemeChoice {
+  return (THEME_CHOICES as readonly (string | null)[]).includes(value);
+}
+
+/**
+ * The listener's choices that settings.json has no place for, kept in "preferences.json" beside it.
+ * A file that cannot be read is kept aside as ".broken" and the defaults take over; a member that
+ * cannot be read takes its default, the text kept aside as well.
+ */
+export class Preferences extends Listenable {
+  theme: ThemeChoice = 'system';
+
+  private static async path(): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${FILE_NAME}`;
+  }
+
+  async load(): Promise<void> {
+    const path = await Preferences.path();
+    const files = platform().files;
+    if (!(await files.exists(path))) return;
+    let text: string;
+    let map: Record<string, unknown>;
+    try {
+      text = await files.readText(path);
+      map = parseObject(text, 'preferences');
+    } catch (e) {
+      console.log(`Errror preferences: ${e}`);
+      await files.rename(path, `${path}.broken`);
+      this.theme = 'system';
+      this.notify();
+      return;
+    }
+    let theme: string | null = null;
+    try {
+      theme = readText(map.theme, '"theme"');
+    } catch (e) {
+      console.log(`Errror preferences: ${e}`);
+    }
+    if (theme !== null && !isThemeChoice(theme)) {
+      await files.writeText(`${path}.broken`, text);
+      theme = null;
+    }
+    this.theme = theme ?? 'system';
+    this.notify();
+  }
+
+  async setTheme(theme: ThemeChoice): Promise<void> {
+    this.theme = theme;
+    this.notify();
+    await platform().files.writeText(await Preferences.path(), JSON.stringify({ theme }));
+  }
+}
+
+let current = new Preferences();
+
+/** The process-wide preferences. */
+export function preferences(): Preferences {
+  return current;
+}
+
+/** Forgets the preferences read, as a fresh process would start. */
+export function resetPreferences(): void {
+  current = new Preferences();
+}
