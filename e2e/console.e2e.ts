@@ -50,6 +50,13 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/** A signed-in console on the page behind the link, with the form of that name. */
+async function consoleForm(link: string, name: string) {
+  const opened = await signedIn();
+  await opened.page.getByRole('link', { name: link }).click();
+  return { ...opened, form: opened.page.getByRole('form', { name }) };
+}
+
 async function json(pathname: string): Promise<unknown> {
   return (await fetch(`${server.url}${pathname}`)).json();
 }
@@ -204,10 +211,8 @@ describe('the console pages', () => {
   });
 
   it('publishes a notification seen at the notification endpoint, and refuses a bad link without publishing', async () => {
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: 'Announcements' }).click();
+    const { context, page, form } = await consoleForm('Announcements', 'Notification');
     const before = await json('/api/Notifications/lastnotificationtag/farsi');
-    const form = page.getByRole('form', { name: 'Notification' });
     await form.getByLabel('Title').fill('ترانهٔ نو');
     await form.getByLabel('Text').fill('A new song is out');
     await form.getByLabel('Link').fill('javascript:alert(1)');
@@ -230,9 +235,7 @@ describe('the console pages', () => {
   });
 
   it('adds a promoted app seen in its list, and refuses a picture that is not a picture', async () => {
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: 'Promoted apps' }).click();
-    const form = page.getByRole('form', { name: 'Add an app' });
+    const { context, page, form } = await consoleForm('Promoted apps', 'Add an app');
     await form.getByLabel('Title').fill('Radio Nava');
     await form.getByLabel('Description').fill('Persian radio');
     await form.getByLabel('Link').fill('https://example.com/nava');
@@ -409,9 +412,7 @@ describe('changing what listeners already have', () => {
   });
 
   it('publishes a popup with its delay, seen at the popup endpoint', async () => {
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: 'Announcements' }).click();
-    const form = page.getByRole('form', { name: 'Popup' });
+    const { context, page, form } = await consoleForm('Announcements', 'Popup');
     await form.getByLabel('Link').fill('https://example.com/popup-offer');
     await form.getByLabel('Delay in minutes').fill('45');
     await form.getByRole('button', { name: 'Publish popup' }).click();
@@ -429,79 +430,68 @@ describe('changing what listeners already have', () => {
 
   // Each refused form names what is wrong and leaves the store and the picture folders as they were.
   const tooLarge = Buffer.alloc(5 * 1024 * 1024 + 1);
+  const forms = {
+    popup: { page: 'Announcements', name: 'Popup', button: 'Publish popup' },
+    notification: { page: 'Announcements', name: 'Notification', button: 'Publish notification' },
+    app: { page: 'Promoted apps', name: 'Add an app', button: 'Add app' },
+  };
   const refusals: {
     name: string;
-    page: string;
-    form: string;
+    form: keyof typeof forms;
     fill: Record<string, string>;
     files?: Record<string, Buffer>;
     lists?: string[];
-    button: string;
     error: string;
   }[] = [
     {
       name: 'a popup with a rejected link',
-      page: 'Announcements',
-      form: 'Popup',
+      form: 'popup',
       fill: { Link: 'javascript:alert(1)', 'Delay in minutes': '5' },
-      button: 'Publish popup',
       error: 'The link must be an http, https or mailto link: javascript:alert(1)',
     },
     {
       name: 'a popup delayed beyond a week',
-      page: 'Announcements',
-      form: 'Popup',
+      form: 'popup',
       fill: { Link: 'https://example.com/late', 'Delay in minutes': '10081' },
-      button: 'Publish popup',
       error: 'The delay must be at most 10080',
     },
     {
       name: 'a notification whose picture is not a picture, beside a good icon',
-      page: 'Announcements',
-      form: 'Notification',
+      form: 'notification',
       fill: { Title: 'Half', Text: 'Never shown', Link: 'https://example.com/half' },
       files: {
         'Icon (PNG or JPEG, optional)': pngFile(0x11),
         'Picture (PNG or JPEG, optional)': Buffer.from('GIF89a'),
       },
-      button: 'Publish notification',
       error: 'The picture is not a PNG or JPEG picture',
     },
     {
       name: 'a notification whose picture is too large',
-      page: 'Announcements',
-      form: 'Notification',
+      form: 'notification',
       fill: { Title: 'Large', Text: 'Never shown', Link: 'https://example.com/large' },
       files: { 'Icon (PNG or JPEG, optional)': pngFile(0x12), 'Picture (PNG or JPEG, optional)': tooLarge },
-      button: 'Publish notification',
       error: 'The picture is larger than 5 MB',
     },
     {
       name: 'an app with a rejected link and a good picture',
-      page: 'Promoted apps',
-      form: 'Add an app',
+      form: 'app',
       fill: { Title: 'Bad link', Description: 'x', Link: 'https://user:secret@example.com/' },
       files: { 'Picture (PNG or JPEG)': pngFile(0x13) },
-      button: 'Add app',
       error: 'The link must not hold a user name or password',
     },
     {
       name: 'an app on no list',
-      page: 'Promoted apps',
-      form: 'Add an app',
+      form: 'app',
       fill: { Title: 'Nowhere', Description: 'x', Link: 'https://example.com/nowhere' },
       files: { 'Picture (PNG or JPEG)': pngFile(0x14) },
       lists: [],
-      button: 'Add app',
       error: 'Choose at least one list',
     },
     {
       name: 'an app whose picture is too large',
-      page: 'Promoted apps',
-      form: 'Add an app',
+      form: 'app',
       fill: { Title: 'Large', Description: 'x', Link: 'https://example.com/large' },
       files: { 'Picture (PNG or JPEG)': tooLarge },
-      button: 'Add app',
       error: 'The picture is larger than 5 MB',
     },
   ];
@@ -514,9 +504,7 @@ describe('changing what listeners already have', () => {
       pictures: [storedPictures('apps'), storedPictures('notifications')],
     });
     const before = await stored();
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: refusal.page }).click();
-    const form = page.getByRole('form', { name: refusal.form });
+    const { context, page, form } = await consoleForm(forms[refusal.form].page, forms[refusal.form].name);
     for (const [label, value] of Object.entries(refusal.fill)) await form.getByLabel(label).fill(value);
     for (const [label, buffer] of Object.entries(refusal.files ?? {}))
       await form.getByLabel(label).setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer });
@@ -525,7 +513,7 @@ describe('changing what listeners already have', () => {
         await form.getByLabel(list).setChecked(refusal.lists.includes(list));
     }
     const answered = page.waitForResponse((response) => response.request().method() === 'POST');
-    await form.getByRole('button', { name: refusal.button }).click();
+    await form.getByRole('button', { name: forms[refusal.form].button }).click();
     expect((await answered).status()).toBe(400);
     await expect(form.getByRole('alert').textContent()).resolves.toBe(refusal.error);
     expect(await stored()).toEqual(before);
