@@ -1,23 +1,17 @@
 import fs from 'node:fs';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { hashPassword } from './console/password';
-import { type PictureStyle, drawPicture } from './demo/pictures';
 import { picturesDir, storePicture, storeWithPictures } from './pictures';
 import { SqliteStore } from './store';
 import { tempDir } from './testSupport';
 import { checkedPicture } from './validation';
 
-const style: Omit<PictureStyle, 'seed'> = {
-  width: 8,
-  height: 8,
-  from: [0, 0, 0],
-  to: [90, 90, 90],
-  accent: [200, 100, 0],
-  circles: 1,
-};
-const picture = (seed: number) => {
-  const bytes = drawPicture({ ...style, seed });
+const picture = (shade: number) => {
+  const png = new PNG({ width: 4, height: 4 });
+  png.data.fill(shade);
+  const bytes = PNG.sync.write(png);
   return { bytes, extension: checkedPicture('p', bytes) };
 };
 
