@@ -50,14 +50,45 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/** A signed-in console on the page behind the link, with the form of that name. */
+async function consoleForm(link: string, name: string) {
+  const opened = await signedIn();
+  await opened.page.getByRole('link', { name: link }).click();
+  return { ...opened, form: opened.page.getByRole('form', { name }) };
+}
+
 async function json(pathname: string): Promise<unknown> {
   return (await fetch(`${server.url}${pathname}`)).json();
 }
 
-function pngFile(): Buffer {
+function pngFile(shade = 0x80): Buffer {
   const png = new PNG({ width: 8, height: 8 });
-  png.data.fill(0x80);
+  png.data.fill(shade);
   return PNG.sync.write(png);
+}
+
+async function listedSongs(): Promise<string[]> {
+  return ((await json('/api/collections/getfiles/solanvira')) as { c_filesFolders: { Files: string[] } })
+    .c_filesFolders.Files;
+}
+
+function orderFile(): string[] {
+  const text = fs.readFileSync(path.join(server.mediaDir, 'solanvira', 'order.txt'), 'utf8');
+  return text.split('\n').filter((line) => line !== '');
+}
+
+/** The pictures kept for a kind, so a test can see that a refused form stored none. */
+function storedPictures(kind: 'apps' | 'notifications'): string[] {
+  const dir = path.join(server.dataDir, 'uploads', kind);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** Waits for the console's answer to one change, started before the action that sends it. */
+function answerTo(page: Page, method: string, pathEnd: string) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === method && new URL(response.url()).pathname.endsWith(pathEnd),
+  );
 }
 
 describe('the console without a session', () => {
@@ -165,11 +196,9 @@ describe('the console pages', () => {
     ]);
     await page.getByRole('alert').filter({ hasText: 'not a song.mp3 is not an MP3 file' }).waitFor();
     await page.getByText('added').waitFor();
-    const catalogue = (await json('/api/collections/getfiles/solanvira')) as {
-      c_filesFolders: { Files: string[] };
-    };
-    expect(catalogue.c_filesFolders.Files).toContain('آهنگ تازه.mp3');
-    expect(catalogue.c_filesFolders.Files).not.toContain('not a song.mp3');
+    const listed = await listedSongs();
+    expect(listed).toContain('آهنگ تازه.mp3');
+    expect(listed).not.toContain('not a song.mp3');
     // Nothing half-written is left beside the songs.
     expect(
       fs.readdirSync(singerDir).filter((name) => name.includes('partial') || name === 'not a song.mp3'),
@@ -182,10 +211,8 @@ describe('the console pages', () => {
   });
 
   it('publishes a notification seen at the notification endpoint, and refuses a bad link without publishing', async () => {
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: 'Announcements' }).click();
+    const { context, page, form } = await consoleForm('Announcements', 'Notification');
     const before = await json('/api/Notifications/lastnotificationtag/farsi');
-    const form = page.getByRole('form', { name: 'Notification' });
     await form.getByLabel('Title').fill('ترانهٔ نو');
     await form.getByLabel('Text').fill('A new song is out');
     await form.getByLabel('Link').fill('javascript:alert(1)');
@@ -208,9 +235,7 @@ describe('the console pages', () => {
   });
 
   it('adds a promoted app seen in its list, and refuses a picture that is not a picture', async () => {
-    const { context, page } = await signedIn();
-    await page.getByRole('link', { name: 'Promoted apps' }).click();
-    const form = page.getByRole('form', { name: 'Add an app' });
+    const { context, page, form } = await consoleForm('Promoted apps', 'Add an app');
     await form.getByLabel('Title').fill('Radio Nava');
     await form.getByLabel('Description').fill('Persian radio');
     await form.getByLabel('Link').fill('https://example.com/nava');
@@ -299,6 +324,199 @@ describe('the console pages', () => {
       await loaded();
       await page.screenshot({ path: path.join(dir, file), fullPage: true });
     }
+    await context.close();
+  });
+});
+
+describe('changing what listeners already have', () => {
+  it('reorders songs by dragging and by the arrow buttons from the keyboard, and the listener catalogue follows', async () => {
+    const { context, page } = await signedIn();
+    const before = await listedSongs();
+    expect(before.length).toBeGreaterThanOrEqual(3);
+    const items = page.getByRole('list', { name: 'Songs in order' }).getByRole('listitem');
+    await items.nth(before.length - 1).waitFor();
+
+    // The last song dragged onto the first takes its place.
+    const dragged = [before.at(-1)!, ...before.slice(0, -1)];
+    let saved = answerTo(page, 'PUT', '/order');
+    await items.last().dragTo(items.first());
+    expect((await saved).status()).toBe(200);
+    expect(orderFile()).toEqual(dragged);
+    expect(await listedSongs()).toEqual(dragged);
+
+    // The same from the keyboard: the first song's "down" button, focused and pressed with Enter.
+    const down = items.first().getByRole('button', { name: `Move ${dragged[0]} down` });
+    await down.focus();
+    saved = answerTo(page, 'PUT', '/order');
+    await page.keyboard.press('Enter');
+    expect((await saved).status()).toBe(200);
+    const stepped = [dragged[1], dragged[0], ...dragged.slice(2)];
+    expect(orderFile()).toEqual(stepped);
+    expect(await listedSongs()).toEqual(stepped);
+    await items
+      .first()
+      .getByRole('button', { name: `Move ${stepped[0]} down` })
+      .waitFor();
+    await context.close();
+  });
+
+  it('moves a song into the trash, off the listener catalogue, and restores it to its place', async () => {
+    const { context, page } = await signedIn();
+    const before = await listedSongs();
+    const song = before[1];
+    await page.getByRole('button', { name: `Remove ${song}` }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `${song} is in the trash` })
+      .waitFor();
+    expect(await listedSongs()).toEqual(before.filter((name) => name !== song));
+    expect(fs.existsSync(path.join(server.mediaDir, 'solanvira', song))).toBe(false);
+    const removed = page.getByRole('list', { name: 'Removed songs' });
+    await removed.getByRole('button', { name: `Restore ${song}` }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `${song} is back` })
+      .waitFor();
+    expect(await listedSongs()).toEqual(before);
+    await page.getByText('The trash is empty.').waitFor();
+    await context.close();
+  });
+
+  it('saves an edited promoted app, and the listener list shows the change', async () => {
+    const { context, page } = await signedIn();
+    type Listed = { ID: number; oa_title: string; oa_description: string; oa_pic: string; oa_url: string };
+    const [first] = (await json('/api/otherapps/getlisttag/farsi')) as Listed[];
+    await page.getByRole('link', { name: 'Promoted apps' }).click();
+    await page.getByRole('button', { name: `Edit ${first.oa_title}` }).click();
+    const form = page.getByRole('form', { name: 'Edit app' });
+    await expect(form.getByLabel('Title').inputValue()).resolves.toBe(first.oa_title);
+    await form.getByLabel('Title').fill('ترانه‌های اروند');
+    await form.getByLabel('Link').fill('https://example.com/apps/arvand-2');
+    await form
+      .getByLabel('New picture (optional)')
+      .setInputFiles({ name: 'new.png', mimeType: 'image/png', buffer: pngFile(0x30) });
+    await form.getByRole('button', { name: 'Save app' }).click();
+    await page.getByRole('form', { name: 'Add an app' }).waitFor();
+    await page.getByRole('cell', { name: `ترانه‌های اروند ${first.oa_description}` }).waitFor();
+    const after = (await json('/api/otherapps/getlisttag/farsi')) as Listed[];
+    const edited = after.find((app) => app.ID === first.ID)!;
+    expect(edited).toMatchObject({
+      oa_title: 'ترانه‌های اروند',
+      oa_description: first.oa_description,
+      oa_url: 'https://example.com/apps/arvand-2',
+    });
+    expect(edited.oa_pic).not.toBe(first.oa_pic);
+    const picture = await fetch(`${server.url}/api/${edited.oa_pic.replaceAll('\\', '/')}`);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await context.close();
+  });
+
+  it('publishes a popup with its delay, seen at the popup endpoint', async () => {
+    const { context, page, form } = await consoleForm('Announcements', 'Popup');
+    await form.getByLabel('Link').fill('https://example.com/popup-offer');
+    await form.getByLabel('Delay in minutes').fill('45');
+    await form.getByRole('button', { name: 'Publish popup' }).click();
+    await form
+      .getByRole('status')
+      .filter({ hasText: /^Popup \d+ is published$/ })
+      .waitFor();
+    expect(await json('/api/Notifications/lastnotificationtag/fapop')).toMatchObject({
+      n_url: 'https://example.com/popup-offer',
+      n_description: '45',
+    });
+    await page.getByRole('cell', { name: 'after 45 min' }).waitFor();
+    await context.close();
+  });
+
+  // Each refused form names what is wrong and leaves the store and the picture folders as they were.
+  const tooLarge = Buffer.alloc(5 * 1024 * 1024 + 1);
+  const forms = {
+    popup: { page: 'Announcements', name: 'Popup', button: 'Publish popup' },
+    notification: { page: 'Announcements', name: 'Notification', button: 'Publish notification' },
+    app: { page: 'Promoted apps', name: 'Add an app', button: 'Add app' },
+  };
+  const refusals: {
+    name: string;
+    form: keyof typeof forms;
+    fill: Record<string, string>;
+    files?: Record<string, Buffer>;
+    lists?: string[];
+    error: string;
+  }[] = [
+    {
+      name: 'a popup with a rejected link',
+      form: 'popup',
+      fill: { Link: 'javascript:alert(1)', 'Delay in minutes': '5' },
+      error: 'The link must be an http, https or mailto link: javascript:alert(1)',
+    },
+    {
+      name: 'a popup delayed beyond a week',
+      form: 'popup',
+      fill: { Link: 'https://example.com/late', 'Delay in minutes': '10081' },
+      error: 'The delay must be at most 10080',
+    },
+    {
+      name: 'a notification whose picture is not a picture, beside a good icon',
+      form: 'notification',
+      fill: { Title: 'Half', Text: 'Never shown', Link: 'https://example.com/half' },
+      files: {
+        'Icon (PNG or JPEG, optional)': pngFile(0x11),
+        'Picture (PNG or JPEG, optional)': Buffer.from('GIF89a'),
+      },
+      error: 'The picture is not a PNG or JPEG picture',
+    },
+    {
+      name: 'a notification whose picture is too large',
+      form: 'notification',
+      fill: { Title: 'Large', Text: 'Never shown', Link: 'https://example.com/large' },
+      files: { 'Icon (PNG or JPEG, optional)': pngFile(0x12), 'Picture (PNG or JPEG, optional)': tooLarge },
+      error: 'The picture is larger than 5 MB',
+    },
+    {
+      name: 'an app with a rejected link and a good picture',
+      form: 'app',
+      fill: { Title: 'Bad link', Description: 'x', Link: 'https://user:secret@example.com/' },
+      files: { 'Picture (PNG or JPEG)': pngFile(0x13) },
+      error: 'The link must not hold a user name or password',
+    },
+    {
+      name: 'an app on no list',
+      form: 'app',
+      fill: { Title: 'Nowhere', Description: 'x', Link: 'https://example.com/nowhere' },
+      files: { 'Picture (PNG or JPEG)': pngFile(0x14) },
+      lists: [],
+      error: 'Choose at least one list',
+    },
+    {
+      name: 'an app whose picture is too large',
+      form: 'app',
+      fill: { Title: 'Large', Description: 'x', Link: 'https://example.com/large' },
+      files: { 'Picture (PNG or JPEG)': tooLarge },
+      error: 'The picture is larger than 5 MB',
+    },
+  ];
+
+  it.each(refusals)('refuses $name with a clear error and saves nothing', async (refusal) => {
+    const stored = async () => ({
+      notification: await server.store.latestAnnouncement('farsi'),
+      popup: await server.store.latestAnnouncement('fapop'),
+      apps: await server.store.listAllApps(),
+      pictures: [storedPictures('apps'), storedPictures('notifications')],
+    });
+    const before = await stored();
+    const { context, page, form } = await consoleForm(forms[refusal.form].page, forms[refusal.form].name);
+    for (const [label, value] of Object.entries(refusal.fill)) await form.getByLabel(label).fill(value);
+    for (const [label, buffer] of Object.entries(refusal.files ?? {}))
+      await form.getByLabel(label).setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer });
+    if (refusal.lists) {
+      for (const list of ['Other apps', 'Top apps'])
+        await form.getByLabel(list).setChecked(refusal.lists.includes(list));
+    }
+    const answered = page.waitForResponse((response) => response.request().method() === 'POST');
+    await form.getByRole('button', { name: forms[refusal.form].button }).click();
+    expect((await answered).status()).toBe(400);
+    await expect(form.getByRole('alert').textContent()).resolves.toBe(refusal.error);
+    expect(await stored()).toEqual(before);
     await context.close();
   });
 });

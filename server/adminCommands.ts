@@ -2,14 +2,15 @@ import { parseArgs } from 'node:util';
 import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, openStore } from './store';
 import { defaults } from './options';
 import { hashPassword } from './console/password';
-import { type PictureKind, importPictureFile } from './pictures';
+import { readPictureFile, storeWithPictures } from './pictures';
 import {
   ValidationError,
-  checkedLink,
+  checkedNotification,
   checkedPassword,
+  checkedPopup,
+  checkedPromotedApp,
   checkedText,
   checkedWholeNumber,
-  limits,
   terminalText,
 } from './validation';
 
@@ -51,13 +52,12 @@ const options = {
 
 type Values = Partial<Record<keyof typeof options, string>>;
 
-const appTag = 'farsi';
-
-const text = (values: Values, name: keyof Values, maxLength: number) =>
-  checkedText(`--${name}`, values[name], maxLength);
-const link = (values: Values) => checkedLink('--link', values.link);
-const picture = (dataDir: string, kind: PictureKind, values: Values, name: 'icon' | 'picture') =>
-  importPictureFile(dataDir, kind, `--${name}`, checkedText(`--${name}`, values[name], 4096));
+const label = (name: string) => `--${name}`;
+/** The named picture file's bytes, undefined when the option is not given. */
+const pictureFile = (values: Values, name: 'icon' | 'picture') =>
+  values[name] === undefined
+    ? undefined
+    : readPictureFile(label(name), checkedText(label(name), values[name], 4096));
 
 function appLists(text: string): AppList[] {
   if (text === 'all' || text === 'top') return [text];
@@ -80,43 +80,29 @@ type Command = (
 
 const commands: Record<string, Command> = {
   notify(db, dataDir, values, out) {
-    const title = text(values, 'title', limits.title);
-    const description = text(values, 'text', limits.text);
-    const url = link(values);
-    // The app reports a tap as "link,ID" and cuts at the first comma.
-    if (url.includes(','))
+    const { fields, pictures, countsTaps } = checkedNotification(
+      { ...values, icon: pictureFile(values, 'icon'), picture: pictureFile(values, 'picture') },
+      label,
+    );
+    if (!countsTaps)
       out('Warning: the link holds a comma, so taps on this notification will not be counted.');
-    const published = db.publishAnnouncement({
-      tag: 'farsi',
-      title,
-      description,
-      icon: values.icon === undefined ? '' : picture(dataDir, 'notifications', values, 'icon'),
-      pic: values.picture === undefined ? '' : picture(dataDir, 'notifications', values, 'picture'),
-      url,
-    });
+    const published = storeWithPictures(dataDir, 'notifications', pictures, (names) =>
+      db.publishAnnouncement({ ...fields, ...names }),
+    );
     return andThen(published, (id) => out(`Published notification ${id}`));
   },
   popup(db, _dataDir, values, out) {
-    const url = link(values);
-    const minutes = checkedWholeNumber('--minutes', values.minutes, limits.popupMinutes);
-    const published = db.publishAnnouncement({
-      tag: 'fapop',
-      title: '',
-      description: String(minutes),
-      icon: '',
-      pic: '',
-      url,
-    });
+    const published = db.publishAnnouncement(checkedPopup(values, label));
     return andThen(published, (id) => out(`Published popup ${id}`));
   },
   'add-app'(db, dataDir, values, out) {
     const lists = appLists(checkedText('--list', values.list, 10));
-    const title = text(values, 'title', limits.title);
-    const description = text(values, 'description', limits.text);
-    const tags = values.tags === undefined ? appTag : text(values, 'tags', limits.tags);
-    const url = link(values);
-    const pic = picture(dataDir, 'apps', values, 'picture');
-    const added = db.addApp({ tag: appTag, title, description, tags, pic, url, lists });
+    const { fields, pictures } = checkedPromotedApp(
+      { ...values, lists, picture: pictureFile(values, 'picture') },
+      label,
+      { keepsPicture: false },
+    );
+    const added = storeWithPictures(dataDir, 'apps', pictures, (names) => db.addApp({ ...fields, ...names }));
     return andThen(added, (id) => out(`Added app ${id}`));
   },
   'remove-app'(db, _dataDir, values, out) {

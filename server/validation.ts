@@ -186,7 +186,8 @@ function frameLength(bytes: Uint8Array, offset: number): number | undefined {
 /** Bytes of an ID3v2 tag at the start, 0 when there is none. */
 export function id3Length(head: Uint8Array): number {
   if (head.length < 10 || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) return 0;
-  const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
+  const size =
+    ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
   return 10 + size + (head[5] & 0x10 ? 10 : 0);
 }
 
@@ -202,4 +203,100 @@ export function startsWithMp3Frames(audio: Uint8Array, frames = 3): boolean {
     offset += length;
   }
   return true;
+}
+
+export interface CheckedPicture {
+  bytes: Uint8Array;
+  extension: PictureExtension;
+}
+
+/** Names each field in messages: "--title" for the admin commands, "The title" in the console. */
+export type FieldLabel = (field: string) => string;
+
+/** A checked record, with the pictures it names checked but not yet stored. */
+export interface Checked<Fields, Picture extends string> {
+  fields: Fields;
+  pictures: Record<Picture, CheckedPicture | undefined>;
+}
+
+export const promotedAppTag = 'farsi';
+
+function optionalPicture(label: string, bytes: Uint8Array | undefined): CheckedPicture | undefined {
+  return bytes === undefined || bytes.length === 0
+    ? undefined
+    : { bytes, extension: checkedPicture(label, bytes) };
+}
+
+/**
+ * A server notification as it will be published, every field checked before anything is kept.
+ * `countsTaps` is false when the link holds a comma: the app reports a tap as "link,ID" and cuts
+ * at the first comma.
+ */
+export function checkedNotification(
+  input: { title?: string; text?: string; link?: string; icon?: Uint8Array; picture?: Uint8Array },
+  label: FieldLabel,
+): Checked<{ tag: string; title: string; description: string; url: string }, 'icon' | 'pic'> & {
+  countsTaps: boolean;
+} {
+  const title = checkedText(label('title'), input.title, limits.title);
+  const description = checkedText(label('text'), input.text, limits.text);
+  const url = checkedLink(label('link'), input.link);
+  return {
+    fields: { tag: 'farsi', title, description, url },
+    pictures: {
+      icon: optionalPicture(label('icon'), input.icon),
+      pic: optionalPicture(label('picture'), input.picture),
+    },
+    countsTaps: !url.includes(','),
+  };
+}
+
+/** A popup: the link opened after the delay, kept in the description as the app reads it. */
+export function checkedPopup(
+  input: { link?: string; minutes?: string },
+  label: FieldLabel,
+): { tag: string; title: string; description: string; icon: string; pic: string; url: string } {
+  const url = checkedLink(label('link'), input.link);
+  const minutes = checkedWholeNumber(label('minutes'), input.minutes, limits.popupMinutes);
+  return { tag: 'fapop', title: '', description: String(minutes), icon: '', pic: '', url };
+}
+
+/**
+ * A promoted app as it will be listed. Tags left empty are the app's own tag; the picture is
+ * required unless the app keeps the one it has.
+ */
+export function checkedPromotedApp(
+  input: {
+    lists: readonly ('all' | 'top')[];
+    title?: string;
+    description?: string;
+    tags?: string;
+    link?: string;
+    picture?: Uint8Array;
+  },
+  label: FieldLabel,
+  options: { keepsPicture: boolean },
+): Checked<
+  {
+    tag: string;
+    title: string;
+    description: string;
+    tags: string;
+    url: string;
+    lists: ('all' | 'top')[];
+  },
+  'pic'
+> {
+  if (input.lists.length === 0) throw new ValidationError('Choose at least one list');
+  const title = checkedText(label('title'), input.title, limits.title);
+  const description = checkedText(label('description'), input.description, limits.text);
+  const tags = input.tags?.trim() ? checkedText(label('tags'), input.tags, limits.tags) : promotedAppTag;
+  const url = checkedLink(label('link'), input.link);
+  const pic = optionalPicture(label('picture'), input.picture);
+  if (pic === undefined && !options.keepsPicture)
+    throw new ValidationError(`${label('picture')} is required`);
+  return {
+    fields: { tag: promotedAppTag, title, description, tags, url, lists: [...new Set(input.lists)] },
+    pictures: { pic },
+  };
 }

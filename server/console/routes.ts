@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BuiltCatalogue, MediaCatalogues, SingerCatalogue } from '../catalogue';
-import { type AppList, type ConsoleSession, type ContentStore, type NewApp, dayMs } from '../store';
-import { storePicture } from '../pictures';
+import { type AppList, type ConsoleSession, type ContentStore, dayMs } from '../store';
+import { storeWithPictures } from '../pictures';
 import {
   ValidationError,
-  checkedLink,
-  checkedPicture,
+  checkedNotification,
+  checkedPopup,
+  checkedPromotedApp,
   checkedSongFileName,
-  checkedText,
   checkedWholeNumber,
   limits,
 } from '../validation';
@@ -36,7 +36,6 @@ export interface ConsoleContext {
 export const signInLimit = { attempts: 5, windowMs: 15 * 60 * 1000 };
 export const sessionIdleMs = dayMs;
 const cookieName = 'console_session';
-const appTag = 'farsi';
 // Pictures travel as base64 in JSON: a third larger than the files.
 const pictureBodyLimit = Math.ceil((limits.pictureBytes * 2 * 4) / 3) + 64 * 1024;
 
@@ -91,23 +90,30 @@ function field(body: Body, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A picture sent as base64, checked to decode as PNG or JPEG; undefined when none was sent. */
-function picture(
-  body: Body,
-  name: string,
-  label: string,
-): { bytes: Buffer; ext: '.png' | '.jpg' } | undefined {
+/** A picture sent as base64; undefined when none was sent. */
+function picture(body: Body, name: string): Uint8Array | undefined {
   const data = field(body, name);
-  if (data === undefined || data === '') return undefined;
-  const bytes = Buffer.from(data, 'base64');
-  return { bytes, ext: checkedPicture(label, bytes) };
+  return data === undefined || data === '' ? undefined : Buffer.from(data, 'base64');
 }
+
+const labels: Record<string, string> = { minutes: 'The delay' };
+const label = (name: string) => labels[name] ?? `The ${name}`;
 
 function appLists(body: Body): AppList[] {
   const lists = Array.isArray(body.lists) ? body.lists : [];
-  const chosen = (['all', 'top'] as const).filter((list) => lists.includes(list));
-  if (chosen.length === 0) throw new ValidationError('Choose at least one list');
-  return chosen;
+  return (['all', 'top'] as const).filter((list) => lists.includes(list));
+}
+
+/** The app's fields as the form sends them. */
+function appInput(body: Body) {
+  return {
+    lists: appLists(body),
+    title: field(body, 'title'),
+    description: field(body, 'description'),
+    tags: field(body, 'tags'),
+    link: field(body, 'link'),
+    picture: picture(body, 'picture'),
+  };
 }
 
 export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -313,60 +319,38 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
 
   api.post<{ Body: Body }>('/notifications', { bodyLimit: pictureBodyLimit }, async (request) => {
     const body = request.body ?? {};
-    const title = checkedText('The title', field(body, 'title'), limits.title);
-    const description = checkedText('The text', field(body, 'text'), limits.text);
-    const url = checkedLink('The link', field(body, 'link'));
-    const icon = picture(body, 'icon', 'The icon');
-    const pic = picture(body, 'picture', 'The picture');
-    // Stored only once every field passed, so a refusal leaves nothing behind.
-    const id = await db.publishAnnouncement({
-      tag: 'farsi',
-      title,
-      description,
-      icon: icon ? storePicture(ctx.dataDir, 'notifications', icon.bytes, icon.ext) : '',
-      pic: pic ? storePicture(ctx.dataDir, 'notifications', pic.bytes, pic.ext) : '',
-      url,
-    });
-    return { id, countsTaps: !url.includes(',') };
+    const { fields, pictures, countsTaps } = checkedNotification(
+      {
+        title: field(body, 'title'),
+        text: field(body, 'text'),
+        link: field(body, 'link'),
+        icon: picture(body, 'icon'),
+        picture: picture(body, 'picture'),
+      },
+      label,
+    );
+    const id = await storeWithPictures(ctx.dataDir, 'notifications', pictures, (names) =>
+      db.publishAnnouncement({ ...fields, ...names }),
+    );
+    return { id, countsTaps };
   });
 
   api.post<{ Body: Body }>('/popups', async (request) => {
     const body = request.body ?? {};
-    const url = checkedLink('The link', field(body, 'link'));
-    const minutes = checkedWholeNumber('The delay', String(body.minutes ?? ''), limits.popupMinutes);
-    const id = await db.publishAnnouncement({
-      tag: 'fapop',
-      title: '',
-      description: String(minutes),
-      icon: '',
-      pic: '',
-      url,
-    });
-    return { id };
+    const popup = checkedPopup({ link: field(body, 'link'), minutes: String(body.minutes ?? '') }, label);
+    return { id: await db.publishAnnouncement(popup) };
   });
 
   // Promoted apps
   api.get('/apps', async () => db.listAllApps());
 
-  const checkedApp = (
-    body: Body,
-    pic: string | undefined,
-  ): Omit<NewApp, 'pic'> & { pic: string | undefined } => ({
-    tag: appTag,
-    title: checkedText('The title', field(body, 'title'), limits.title),
-    description: checkedText('The description', field(body, 'description'), limits.text),
-    tags: field(body, 'tags')?.trim() ? checkedText('The tags', field(body, 'tags'), limits.tags) : appTag,
-    url: checkedLink('The link', field(body, 'link')),
-    lists: appLists(body),
-    pic,
-  });
-
   api.post<{ Body: Body }>('/apps', { bodyLimit: pictureBodyLimit }, async (request, reply) => {
-    const body = request.body ?? {};
-    const app = checkedApp(body, undefined);
-    const pic = picture(body, 'picture', 'The picture');
-    if (pic === undefined) throw new ValidationError('The picture is required');
-    const id = await db.addApp({ ...app, pic: storePicture(ctx.dataDir, 'apps', pic.bytes, pic.ext) });
+    const { fields, pictures } = checkedPromotedApp(appInput(request.body ?? {}), label, {
+      keepsPicture: false,
+    });
+    const id = await storeWithPictures(ctx.dataDir, 'apps', pictures, (names) =>
+      db.addApp({ ...fields, ...names }),
+    );
     return reply.code(201).send({ id });
   });
 
@@ -375,14 +359,14 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     { bodyLimit: pictureBodyLimit },
     async (request) => {
       const id = checkedWholeNumber('The app', request.params.id, Number.MAX_SAFE_INTEGER);
-      const body = request.body ?? {};
-      const app = checkedApp(body, undefined);
+      const { fields, pictures } = checkedPromotedApp(appInput(request.body ?? {}), label, {
+        keepsPicture: true,
+      });
       const existing = (await db.listAllApps()).find((item) => item.id === id);
       if (existing === undefined) throw new SongError(404, `No app ${id}`);
-      const pic = picture(body, 'picture', 'The picture');
-      await db.updateApp(id, {
-        ...app,
-        pic: pic ? storePicture(ctx.dataDir, 'apps', pic.bytes, pic.ext) : existing.pic,
+      await storeWithPictures(ctx.dataDir, 'apps', pictures, async (names) => {
+        if (!(await db.updateApp(id, { ...fields, pic: names.pic || existing.pic })))
+          throw new SongError(404, `No app ${id}`);
       });
       return { id };
     },

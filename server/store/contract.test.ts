@@ -1,4 +1,5 @@
 // One suite of the store's behaviour, run against the embedded store and against PostgreSQL.
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testSupport';
 import { type ContentStore, type NewAnnouncement, PostgresStore, SqliteStore, dayMs } from '.';
@@ -10,7 +11,13 @@ interface Implementation {
   setUp(): Promise<void>;
   tearDown(): Promise<void>;
   /** A new, empty store, and a way to open the same data again as a second client. */
-  open(): Promise<{ store: ContentStore; reopen(): Promise<ContentStore>; remove(): void }>;
+  open(): Promise<{
+    store: ContentStore;
+    reopen(): Promise<ContentStore>;
+    remove(): void;
+    /** Every row of a table, as a client of the same data reads it. */
+    rows(table: string): Promise<Record<string, unknown>[]>;
+  }>;
 }
 
 let cluster: TestPostgres | undefined;
@@ -23,10 +30,13 @@ const implementations: Implementation[] = [
     tearDown: async () => {},
     open: async () => {
       const folder = tempDir('store');
+      const store = new SqliteStore(folder.dir);
       return {
-        store: new SqliteStore(folder.dir),
+        store,
         reopen: async () => new SqliteStore(folder.dir),
         remove: folder.remove,
+        rows: async (table) =>
+          store.sqlite.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[],
       };
     },
   },
@@ -45,6 +55,15 @@ const implementations: Implementation[] = [
         store: await PostgresStore.open(url),
         reopen: () => PostgresStore.open(url),
         remove: () => {},
+        rows: async (table) => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            return (await client.query(`SELECT * FROM ${table}`)).rows;
+          } finally {
+            await client.end();
+          }
+        },
       };
     },
   },
@@ -330,6 +349,29 @@ describe.each(implementations)('the $name store', (impl) => {
         { singer: 's', name: 'a.mp3', day: 20_000, downloads: 2 },
         { singer: 's', name: 'b.mp3', day: 20_000, downloads: 1 },
         { singer: 's', name: 'a.mp3', day: 20_001, downloads: 1 },
+      ]);
+    });
+
+    it("keeps no listener's address, and forgets the day's listeners once the day is over", async () => {
+      const day = 30_000 * dayMs;
+      await store.countDownload('s', 'a.mp3', '10.7.7.1', day);
+      await store.countDownload('s', 'b.mp3', '10.7.7.2', day + 1000);
+      const kept = JSON.stringify(
+        await Promise.all(
+          ['download_counts', 'download_salts', 'downloads_seen'].map((table) => opened.rows(table)),
+        ),
+      );
+      expect(kept).not.toMatch(/10\.7\.7/);
+      expect((await opened.rows('downloads_seen')).map((row) => Number(row.day))).toEqual([30_000, 30_000]);
+
+      // The next day's first download drops the last day's salt and hashes; its counts stay.
+      expect(await (await second()).countDownload('s', 'a.mp3', '10.7.7.1', day + dayMs)).toBe(true);
+      expect((await opened.rows('download_salts')).map((row) => Number(row.day))).toEqual([30_001]);
+      expect((await opened.rows('downloads_seen')).map((row) => Number(row.day))).toEqual([30_001]);
+      expect(await store.downloadCounts()).toEqual([
+        { singer: 's', name: 'a.mp3', day: 30_000, downloads: 1 },
+        { singer: 's', name: 'b.mp3', day: 30_000, downloads: 1 },
+        { singer: 's', name: 'a.mp3', day: 30_001, downloads: 1 },
       ]);
     });
   });

@@ -1,7 +1,10 @@
 import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testSupport';
 import { SqliteStore, openStore, redactedUrl } from '.';
+import { migrationTable, pendingMigrations } from './schema';
 
 describe('choosing the store', () => {
   it('opens SQLite in the data folder when no database URL is given', async () => {
@@ -44,5 +47,40 @@ describe('choosing the store', () => {
       `Cannot open the database postgres://maker:***@127.0.0.1:${port}/music`,
     );
     expect((error as Error).message).not.toContain('s3cret');
+  });
+});
+
+describe('a store from before downloads were kept per day', () => {
+  it('keeps its download counts and drops the addresses they were counted by', () => {
+    const folder = tempDir('migrate');
+    try {
+      const old = new Database(path.join(folder.dir, 'content.sqlite'));
+      old.exec(migrationTable);
+      for (const step of pendingMigrations('sqlite', 0).slice(0, 3)) {
+        old.exec(step.sql);
+        old.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(step.version);
+      }
+      const insert = old.prepare(
+        'INSERT INTO song_downloads (singer, name, address, day) VALUES (?, ?, ?, ?)',
+      );
+      insert.run('s', 'a.mp3', '10.1.1.1', 100);
+      insert.run('s', 'a.mp3', '10.1.1.2', 100);
+      insert.run('s', 'b.mp3', '10.1.1.1', 101);
+      old.close();
+
+      const store = new SqliteStore(folder.dir);
+      try {
+        expect(store.downloadCounts()).toEqual([
+          { singer: 's', name: 'a.mp3', day: 100, downloads: 2 },
+          { singer: 's', name: 'b.mp3', day: 101, downloads: 1 },
+        ]);
+        const tables = store.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+        expect(tables).not.toContainEqual({ name: 'song_downloads' });
+      } finally {
+        store.close();
+      }
+    } finally {
+      folder.remove();
+    }
   });
 });

@@ -13,6 +13,8 @@ import {
   type SongRequest,
   type SongRequestResult,
   dayMs,
+  downloadKey,
+  newDaySalt,
 } from './types';
 
 // Ids and times are BIGINT; every value this store keeps fits a JavaScript number.
@@ -283,18 +285,35 @@ export class PostgresStore implements ContentStore {
   }
 
   async countDownload(singer: string, name: string, address: string, now = Date.now()): Promise<boolean> {
-    const result = await this.pool.query(
-      'INSERT INTO song_downloads (singer, name, address, day) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-      [singer, name, address, Math.floor(now / dayMs)],
-    );
-    return (result.rowCount ?? 0) > 0;
+    const day = Math.floor(now / dayMs);
+    return this.transaction(async (client) => {
+      await client.query('DELETE FROM downloads_seen WHERE day < $1', [day]);
+      await client.query('DELETE FROM download_salts WHERE day < $1', [day]);
+      await client.query('INSERT INTO download_salts (day, salt) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        day,
+        newDaySalt(),
+      ]);
+      const { rows } = await client.query<{ salt: string }>(
+        'SELECT salt FROM download_salts WHERE day = $1',
+        [day],
+      );
+      const seen = await client.query(
+        'INSERT INTO downloads_seen (day, listener) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [day, downloadKey(rows[0].salt, singer, name, address)],
+      );
+      if ((seen.rowCount ?? 0) === 0) return false;
+      await client.query(
+        'INSERT INTO download_counts (singer, name, day, downloads) VALUES ($1, $2, $3, 1) ON CONFLICT (singer, name, day) DO UPDATE SET downloads = download_counts.downloads + 1',
+        [singer, name, day],
+      );
+      return true;
+    });
   }
 
   async downloadCounts(): Promise<DownloadCount[]> {
-    const rows = await this.rows<DownloadCount>(
-      'SELECT singer, name, day, COUNT(*)::int AS downloads FROM song_downloads GROUP BY singer, name, day ORDER BY day, singer, name',
+    return this.rows<DownloadCount>(
+      'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
     );
-    return rows;
   }
 
   async firstSeen(singer: string, names: string[], now = Date.now()): Promise<Map<string, number>> {

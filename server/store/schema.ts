@@ -81,6 +81,28 @@ CREATE TABLE IF NOT EXISTS song_downloads (
   PRIMARY KEY (singer, name, day, address)
 );
 ALTER TABLE song_requests ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;`,
+  // Downloads are kept as counts per day; who downloaded is kept only for the day's dedupe, as a
+  // hash under that day's salt, and dropped with the salt once the day is over.
+  () => `
+CREATE TABLE IF NOT EXISTS download_counts (
+  singer TEXT NOT NULL,
+  name TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  downloads INTEGER NOT NULL,
+  PRIMARY KEY (singer, name, day)
+);
+INSERT INTO download_counts (singer, name, day, downloads)
+  SELECT singer, name, day, COUNT(*) FROM song_downloads GROUP BY singer, name, day;
+DROP TABLE song_downloads;
+CREATE TABLE IF NOT EXISTS download_salts (
+  day INTEGER PRIMARY KEY,
+  salt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS downloads_seen (
+  day INTEGER NOT NULL,
+  listener TEXT NOT NULL,
+  PRIMARY KEY (day, listener)
+);`,
 ];
 
 export const migrationTable = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)';

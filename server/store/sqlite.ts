@@ -15,6 +15,8 @@ import {
   type SongRequest,
   type SongRequestResult,
   dayMs,
+  downloadKey,
+  newDaySalt,
 } from './types';
 
 const databaseFileName = 'content.sqlite';
@@ -263,19 +265,36 @@ export class SqliteStore implements ContentStore {
   }
 
   countDownload(singer: string, name: string, address: string, now = Date.now()): boolean {
-    return (
-      this.sqlite
-        .prepare('INSERT OR IGNORE INTO song_downloads (singer, name, address, day) VALUES (?, ?, ?, ?)')
-        .run(singer, name, address, Math.floor(now / dayMs)).changes > 0
-    );
+    const day = Math.floor(now / dayMs);
+    return this.sqlite
+      .transaction(() => {
+        this.statement('DELETE FROM downloads_seen WHERE day < ?').run(day);
+        this.statement('DELETE FROM download_salts WHERE day < ?').run(day);
+        this.statement('INSERT OR IGNORE INTO download_salts (day, salt) VALUES (?, ?)').run(
+          day,
+          newDaySalt(),
+        );
+        const { salt } = this.statement('SELECT salt FROM download_salts WHERE day = ?').get(day) as {
+          salt: string;
+        };
+        const key = downloadKey(salt, singer, name, address);
+        if (
+          this.statement('INSERT OR IGNORE INTO downloads_seen (day, listener) VALUES (?, ?)').run(day, key)
+            .changes === 0
+        )
+          return false;
+        this.statement(
+          'INSERT INTO download_counts (singer, name, day, downloads) VALUES (?, ?, ?, 1) ON CONFLICT (singer, name, day) DO UPDATE SET downloads = downloads + 1',
+        ).run(singer, name, day);
+        return true;
+      })
+      .immediate();
   }
 
   downloadCounts(): DownloadCount[] {
-    return this.sqlite
-      .prepare(
-        'SELECT singer, name, day, COUNT(*) AS downloads FROM song_downloads GROUP BY singer, name, day ORDER BY day, singer, name',
-      )
-      .all() as DownloadCount[];
+    return this.statement(
+      'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
+    ).all() as DownloadCount[];
   }
 
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {

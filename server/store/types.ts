@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 /** A value now, or later: the embedded store answers at once, the networked one later. */
 export type Awaitable<T> = T | Promise<T>;
 
@@ -71,6 +73,22 @@ export type SongRequestResult = { stored: true; id: number } | { stored: false; 
 
 export const dayMs = 24 * 60 * 60 * 1000;
 
+/** A fresh salt for one day's download dedupe. */
+export function newDaySalt(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+/**
+ * Who downloaded which song, as the day's dedupe keeps it: a hash under the day's salt, which is
+ * dropped after the day, so a kept hash can no longer be matched to an address.
+ */
+export function downloadKey(salt: string, singer: string, name: string, address: string): string {
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([salt, singer, name, address]))
+    .digest('hex');
+}
+
 /**
  * Everything the content server keeps besides files. Several server processes may share one
  * store, so every rule that they must agree on (the vote limit, one click a day, first-seen
@@ -127,7 +145,10 @@ export interface ContentStore {
    */
   useSession(id: string, idleMs: number, now?: number): Awaitable<ConsoleSession | undefined>;
   deleteSession(id: string): Awaitable<void>;
-  /** Counts a whole download unless the address downloaded the song that day (UTC); true when counted. */
+  /**
+   * Counts a whole download unless the address downloaded the song that day (UTC); true when
+   * counted. The address is kept only salted and hashed, and only until the day is over.
+   */
   countDownload(singer: string, name: string, address: string, now?: number): Awaitable<boolean>;
   downloadCounts(): Awaitable<DownloadCount[]>;
   /**
