@@ -289,7 +289,8 @@ describe('the console pages', () => {
     await fetch(
       `${server.url}/api/files/Collections/solanvira/${encodeURIComponent(catalogue.c_filesFolders.Files[0])}`,
     ).then((r) => r.arrayBuffer());
-    const dir = path.join(root, 'docs', 'screenshots');
+    // Taken under e2e/screenshots/ for a person to look at; the README's copies live in docs/.
+    const dir = path.join(root, 'e2e', 'screenshots');
     fs.mkdirSync(dir, { recursive: true });
     const { context, page } = await consolePage();
     await page.screenshot({ path: path.join(dir, 'console-sign-in.png') });
