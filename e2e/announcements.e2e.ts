@@ -325,6 +325,47 @@ describe('the periodic registration', () => {
   });
 });
 
+describe('the daily task in a tab without periodic sync', () => {
+  /** The page hidden and shown again, as when the listener comes back to the tab. */
+  const backToForeground = (page: Page) =>
+    page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+  const titles = async (worker: Worker) => (await shownNotifications(worker)).map((n) => n.title);
+  const shownAt = async (page: Page, id: number) => {
+    await expect
+      .poll(async () => (await storedSettings(page))?.lastNotification, { timeout: 30_000 })
+      .toMatchObject({ ID: id, shown: 'true' });
+    return Date.parse((await storedSettings(page))!.lastNotificationShowDate.replace(' ', 'T'));
+  };
+
+  it('runs from the page at start and back in the foreground, a stored notification at most once in 24 h', async () => {
+    await context.clock.install();
+    const first = publish('Concert tonight', 'https://example.com/concert');
+    const { page, worker } = await openAnnouncePage();
+    await checkLastNotification(page, first);
+    await page.evaluate(async () => {
+      const { initPlatformState } = await window.load('/src/app/backgroundTask.ts');
+      await initPlatformState();
+    });
+    await expect.poll(() => titles(worker), { timeout: 30_000 }).toContain('Concert tonight');
+    const firstShown = await shownAt(page, first);
+
+    // A newer one, stored unshown; back in the foreground within the day it waits.
+    const second = publish('Festival news', 'https://example.com/festival');
+    await checkLastNotification(page, second);
+    await backToForeground(page);
+    await page.clock.fastForward('24:00:00');
+    await backToForeground(page);
+    await expect.poll(() => titles(worker), { timeout: 30_000 }).toContain('Festival news');
+    const secondShown = await shownAt(page, second);
+    expect(secondShown - firstShown).toBeGreaterThanOrEqual(24 * 3600_000);
+  });
+});
+
 describe('popups', () => {
   it('a popup link the browser blocks waits as a prompt, and a tap on it opens the link', async () => {
     admin('popup', '--link', 'https://example.com/offer', '--minutes', '1');

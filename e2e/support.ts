@@ -266,7 +266,8 @@ export async function withoutShareSheet(context: BrowserContext): Promise<void> 
 /** A clipboard that refuses every write, as without permission or focus. Call before the page loads. */
 export async function refuseClipboard(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    Clipboard.prototype.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    Clipboard.prototype.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
   });
 }
 
