@@ -276,7 +276,8 @@ describe('server notifications', () => {
 });
 
 describe('the periodic registration', () => {
-  async function configure(page: Page): Promise<string[]> {
+  /** Configures the scheduler; its lines so far, as they keep coming. */
+  async function configure(page: Page): Promise<() => string[]> {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.evaluate(async () => {
@@ -286,7 +287,7 @@ describe('the periodic registration', () => {
     await expect
       .poll(() => lines.filter((l) => l.startsWith('[BackgroundFetch] configure')), { timeout: 10_000 })
       .toHaveLength(1);
-    return lines.filter((l) => l.startsWith('[BackgroundFetch]'));
+    return () => lines.filter((l) => l.startsWith('[BackgroundFetch]'));
   }
 
   const tags = (page: Page) =>
@@ -297,12 +298,15 @@ describe('the periodic registration', () => {
       return registration.periodicSync.getTags();
     });
 
-  it('where the browser does not allow periodic sync, says so and carries on', async () => {
+  it('where the browser does not allow periodic sync, says so and carries on from the page', async () => {
     const { page } = await openAnnouncePage();
-    expect(await configure(page)).toEqual([
-      '[BackgroundFetch] periodic background sync is not allowed for this app; the task will not run',
-      '[BackgroundFetch] configure success: 1',
-    ]);
+    await expect
+      .poll(await configure(page))
+      .toEqual([
+        '[BackgroundFetch] periodic background sync is not allowed for this app; the task will not run',
+        '[BackgroundFetch] configure success: 1',
+        '[BackgroundFetch] the daily task runs from the page',
+      ]);
     expect(await tags(page)).toEqual([]);
   });
 
@@ -316,7 +320,7 @@ describe('the periodic registration', () => {
         permissions: ['periodicBackgroundSync'],
         origin: dev.url,
       });
-      expect(await configure(page)).toEqual(['[BackgroundFetch] configure success: 2']);
+      expect((await configure(page))()).toEqual(['[BackgroundFetch] configure success: 2']);
       expect(await tags(page)).toEqual([SYNC_TAG]);
     } finally {
       await persistent.close();

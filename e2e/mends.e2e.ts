@@ -100,6 +100,7 @@ describe('the share menu', () => {
 });
 
 describe('sharing lyrics without a share sheet', () => {
+  const firstLyricsLine = String(demoSongs[0].lyrics?.[0]);
   const storeLink = /\n\nhttps:\/\/\S+\?id=ir\.solan\.vira$/;
 
   it('copies them to the clipboard and says so', async () => {
@@ -110,7 +111,7 @@ describe('sharing lyrics without a share sheet', () => {
     await menuItems(page).nth(1).click();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('lyrics copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toContain(demoSongs[0].lyrics[0]);
+    expect(copied).toContain(firstLyricsLine);
     expect(copied).toMatch(storeLink);
     expect(await page.locator('dialog[open]').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -125,7 +126,7 @@ describe('sharing lyrics without a share sheet', () => {
     const field = page.locator('dialog[open] textarea');
     await field.waitFor();
     const text = await field.inputValue();
-    expect(text).toContain(demoSongs[0].lyrics[0]);
+    expect(text).toContain(firstLyricsLine);
     expect(text).toMatch(storeLink);
     expect(await page.locator('dialog[open] label').textContent()).toBe('Select the text and copy it');
     expect(await page.locator('.toast').count()).toBe(0);

@@ -10,7 +10,8 @@ import type {
 } from '../Ads';
 import type { Files } from '../Files';
 
-const BLUE = '#2196f3';
+// The app's text blue, dark enough on white for a title's contrast.
+const BLUE = '#1565c0';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
