@@ -1,7 +1,16 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, settled, startAppServer, type AppServer } from './support';
+import {
+  chooseLanguage,
+  launchBrowser,
+  readyInterstitial,
+  refuseClipboard,
+  settled,
+  startAppServer,
+  withoutShareSheet,
+  type AppServer,
+} from './support';
 
 // An independent audit (axe-core) of every page, the side menu and every dialog, in both languages;
 // the audit's script is put into the page, so the page's script policy is set aside for it.
@@ -50,11 +59,6 @@ async function home(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function chooseLanguage(page: Page, choice: 'English' | 'العربية'): Promise<void> {
-  await page.locator('.bottom-nav-item').nth(2).click();
-  await page.locator('#language').selectOption(choice);
-}
-
 describe('an audit in both languages', () => {
   it.each([
     ['English', 'en', 'ltr'],
@@ -92,6 +96,46 @@ describe('an audit in both languages', () => {
       seen['request dialog'] = await audit(page);
       await page.keyboard.press('Escape');
       await page.locator('dialog.dialog').waitFor({ state: 'detached' });
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      await context.close();
+    },
+  );
+
+  it.each(['English', 'العربية'] as const)(
+    'in %s finds nothing serious on the rating dialog, the copy-by-hand dialog and the interstitial',
+    async (choice) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
+      await withoutShareSheet(context);
+      await refuseClipboard(context);
+      await context.clock.install();
+      const page = await home(context);
+      await chooseLanguage(page, choice);
+      await readyInterstitial(page);
+      await page.locator('.song-card-tap').first().click();
+      await page.locator('.player-bar').waitFor();
+      const seen: Record<string, Finding[]> = {};
+
+      // Lyrics that neither a share sheet nor the clipboard took.
+      await page.locator('.song-card.is-current .popup-menu > button').click();
+      await page.locator('.popup-menu-list [role="menuitem"]').nth(1).click();
+      await page.locator('dialog.dialog textarea').waitFor();
+      seen['copy-by-hand dialog'] = await audit(page);
+      await page.keyboard.press('Escape');
+      await page.locator('dialog.dialog').waitFor({ state: 'detached' });
+
+      // Every fifth back that stays on the page offers the rating; two within 2 s would leave.
+      for (let i = 0; i < 5; i++) {
+        await page.goBack();
+        await page.clock.fastForward(2500);
+      }
+      await page.locator('dialog.dialog').waitFor();
+      seen['rating dialog'] = await audit(page);
+      await page.keyboard.press('Escape');
+      await page.locator('dialog.dialog').waitFor({ state: 'detached' });
+
+      await page.locator('.docked-button').click();
+      await page.locator('dialog[data-interstitial="house"]').waitFor();
+      seen['interstitial'] = await audit(page);
       expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
       await context.close();
     },

@@ -303,7 +303,8 @@ describe('server notifications', () => {
 });
 
 describe('the periodic registration', () => {
-  async function configure(page: Page): Promise<string[]> {
+  /** Configures the scheduler; its lines so far, as they keep coming. */
+  async function configure(page: Page): Promise<() => string[]> {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.evaluate(async () => {
@@ -313,7 +314,7 @@ describe('the periodic registration', () => {
     await expect
       .poll(() => lines.filter((l) => l.startsWith('[BackgroundFetch] configure')), { timeout: 10_000 })
       .toHaveLength(1);
-    return lines.filter((l) => l.startsWith('[BackgroundFetch]'));
+    return () => lines.filter((l) => l.startsWith('[BackgroundFetch]'));
   }
 
   const tags = (page: Page) =>
@@ -324,7 +325,7 @@ describe('the periodic registration', () => {
       return registration.periodicSync.getTags();
     });
 
-  it('where the browser does not allow periodic sync, says so and carries on', async () => {
+  it('where the browser does not allow periodic sync, says so and carries on from the page', async () => {
     const { page } = await openAnnouncePage();
     expect(await configure(page)).toEqual([
       '[BackgroundFetch] periodic background sync is not allowed for this app',
@@ -345,12 +346,53 @@ describe('the periodic registration', () => {
         permissions: ['periodicBackgroundSync'],
         origin: dev.url,
       });
-      expect(await configure(page)).toEqual(['[BackgroundFetch] configure success: 2']);
+      expect((await configure(page))()).toEqual(['[BackgroundFetch] configure success: 2']);
       expect(await tags(page)).toEqual([SYNC_TAG]);
     } finally {
       await persistent.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the daily task in a tab without periodic sync', () => {
+  /** The page hidden and shown again, as when the listener comes back to the tab. */
+  const backToForeground = (page: Page) =>
+    page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+  const titles = async (worker: Worker) => (await shownNotifications(worker)).map((n) => n.title);
+  const shownAt = async (page: Page, id: number) => {
+    await expect
+      .poll(async () => (await storedSettings(page))?.lastNotification, { timeout: 30_000 })
+      .toMatchObject({ ID: id, shown: 'true' });
+    return Date.parse((await storedSettings(page))!.lastNotificationShowDate.replace(' ', 'T'));
+  };
+
+  it('runs from the page at start and back in the foreground, a stored notification at most once in 24 h', async () => {
+    await context.clock.install();
+    const first = publish('Concert tonight', 'https://example.com/concert');
+    const { page, worker } = await openAnnouncePage();
+    await checkLastNotification(page, first);
+    await page.evaluate(async () => {
+      const { initPlatformState } = await window.load('/src/app/backgroundTask.ts');
+      await initPlatformState();
+    });
+    await expect.poll(() => titles(worker), { timeout: 30_000 }).toContain('Concert tonight');
+    const firstShown = await shownAt(page, first);
+
+    // A newer one, stored unshown; back in the foreground within the day it waits.
+    const second = publish('Festival news', 'https://example.com/festival');
+    await checkLastNotification(page, second);
+    await backToForeground(page);
+    await page.clock.fastForward('24:00:00');
+    await backToForeground(page);
+    await expect.poll(() => titles(worker), { timeout: 30_000 }).toContain('Festival news');
+    const secondShown = await shownAt(page, second);
+    expect(secondShown - firstShown).toBeGreaterThanOrEqual(24 * 3600_000);
   });
 });
 

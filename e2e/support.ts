@@ -267,3 +267,50 @@ export async function readStored(page: Page, name: string): Promise<string | nul
     }
   }, name);
 }
+
+/** Picks a language on the settings page. */
+export async function chooseLanguage(page: Page, choice: 'English' | 'العربية'): Promise<void> {
+  await page.locator('.bottom-nav-item').nth(2).click();
+  await page.locator('#language').selectOption(choice);
+}
+
+/** A browser without a share sheet, as most desktop ones are. Call before the page loads. */
+export async function withoutShareSheet(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+  });
+}
+
+/** A clipboard that refuses every write, as without permission or focus. Call before the page loads. */
+export async function refuseClipboard(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Clipboard.prototype.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+}
+
+/**
+ * Brings the home screen (with its clock installed) to an interstitial ready to show: the app lists
+ * are checked 20 and 30 s after start, after the first interstitial was loaded with nothing to show,
+ * so a reconnection loads it again with the server's apps.
+ */
+export async function readyInterstitial(page: Page): Promise<void> {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.fastForward(31_000);
+  await page.locator('.bottom-nav-item').nth(0).click();
+  await page.locator('.other-app-title', { hasText: 'Arvand Songs' }).first().waitFor({ timeout: 30_000 });
+  await page.locator('.bottom-nav-item').nth(1).click();
+  const connectedBefore = lines.filter((l) => l.startsWith('whenConnected')).length;
+  await page.context().setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  const loadsBefore = lines.filter((l) => l === 'interstitialAd.load();').length;
+  await page.context().setOffline(false);
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('whenConnected')).length, { timeout: 30_000 })
+    .toBeGreaterThan(connectedBefore);
+  await expect
+    .poll(() => lines.filter((l) => l === 'interstitialAd.load();').length, { timeout: 15_000 })
+    .toBeGreaterThan(loadsBefore);
+}

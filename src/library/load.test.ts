@@ -162,6 +162,18 @@ describe('loadPlaylist with fake timers', () => {
     },
   );
 
+  it('a playlist that fails to read with no network says so 0.1 s later and waits for one', async () => {
+    Global.internet.hasNetwork = false;
+    await store({ playlist: { metadata: null, songs: [record(0)] } });
+    await load();
+    await advance(99, vi);
+    expect(logged('No net!!!!!!!!!!!')).toBe(false);
+    await advance(1, vi);
+    expect(logged('No net!!!!!!!!!!!')).toBe(true);
+    expect(collection().waitingForNetwork).toBe(true);
+    expect(fetchMusics).not.toHaveBeenCalled();
+  });
+
   it('a failing tag refresh takes the same way', async () => {
     await store({ playlist: { metadata: METADATA, songs: [record(0, { album: 'Download' })] } }, [0]);
     await load();

@@ -244,6 +244,62 @@ describe('a device already filled', () => {
   });
 });
 
+describe('songs whose tags cannot be read, and a notification that cannot be shown', () => {
+  const junk = new Uint8Array(64).fill(7);
+
+  it('a stored file whose tags cannot be read stays a downloaded song without lyrics, the others as read', async () => {
+    await firstFill();
+    const read = structuredClone(songs());
+    await p.files.writeBytes(localPath(names[2]), junk);
+    // Not read before, so the refresh reads its tags again.
+    songs()[2] = { ...songs()[2], album: 'loading data', albumArt: 'icons.png', duration: '0' };
+
+    await collection().fetchMusics(false);
+
+    expect(songs()[2]).toMatchObject({ source: localPath(names[2]), album: 'loading data', duration: '0' });
+    expect(collection().downloadedList).toEqual(names.map(() => true));
+    expect(songs().filter((_s, i) => i !== 2)).toEqual(read.filter((_s, i) => i !== 2));
+    expect(w.proxy.songRequests()).toEqual([]);
+  });
+
+  it('a downloaded file whose tags cannot be read leaves its placeholder, and the pass goes on', async () => {
+    const read = p.tagReader.getMetaData.bind(p.tagReader);
+    vi.spyOn(p.tagReader, 'getMetaData').mockImplementation(async (path) => {
+      if (path.endsWith(names[1])) throw new Error('no frame header');
+      return read(path);
+    });
+
+    await collection().fetchMusics(true);
+
+    expect(await p.files.readBytes(localPath(names[1]))).toEqual(serverBytes(names[1]));
+    expect(songs()[1]).toMatchObject({ album: 'loading data', albumArt: 'icons.png', duration: '0' });
+    expect(collection().downloadedList).toEqual(names.map((n) => n !== names[1]));
+    expect(songs()[2].album).toBe(demoSongs[2].lyrics?.join('\n') ?? 'No lyrics');
+    expect((await stored()).songs).toEqual(songs());
+  });
+
+  it.each([
+    ['downloaded on Wi-Fi', true],
+    ['left as a placeholder offline', false],
+  ])(
+    'a new song %s whose notification fails to show still joins the list, and the sync ends',
+    async (_n, online) => {
+      await firstFill();
+      writeFileSync(nodePath.join(w.singerDir, extraSong.fileName), await demoSongFile(extraSong));
+      Global.internet.connected = online;
+      p.notifications.show = async () => {
+        throw new Error('notifications blocked');
+      };
+
+      await collection().fetchMusics(false);
+
+      expect(songs().map((s) => s.title)).toContain('who? #1');
+      expect(collection().downloadedList.at(-1)).toBe(online);
+      expect((await stored()).songs).toEqual(songs());
+    },
+  );
+});
+
 describe('download rules', () => {
   it('with auto-download off fills placeholders and downloads nothing', async () => {
     Global.settings.autoDownload = false;

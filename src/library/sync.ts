@@ -232,6 +232,15 @@ function readBefore(known: SongRecord | null, localPath: string): known is SongR
   );
 }
 
+// A notice the device will not show (blocked, no permission) must not end the rebuild of the list.
+async function announce(show: () => Promise<void>): Promise<void> {
+  try {
+    await show();
+  } catch (e) {
+    console.log(`Errror new song notification: ${e}`);
+  }
+}
+
 /** Appends one song to the playlist and to the collection's per-song lists. */
 export async function addToPlayList(
   collection: Collection,
@@ -251,10 +260,12 @@ export async function addToPlayList(
     collection.downloadedList.push(false);
     songs.push(placeholder(index, localPath, serverPath, firstFill));
     if (!firstFill && isNew) {
-      await Global.not.showNotification(
-        index + NOTIFICATION_ID_OFFSET,
-        s.newMusicOf() + SINGER_NAME,
-        s.withName() + title,
+      await announce(() =>
+        Global.not.showNotification(
+          index + NOTIFICATION_ID_OFFSET,
+          s.newMusicOf() + SINGER_NAME,
+          s.withName() + title,
+        ),
       );
     }
     return playlist;
@@ -291,11 +302,13 @@ export async function addToPlayList(
   const record = tuneRecord(index, tune, lyrics, localPath, date(), serverPath, title);
   songs.push(record);
   if (!firstFill && isNew) {
-    await Global.not.showIconPathNotification(
-      index + NOTIFICATION_ID_OFFSET,
-      s.newMusicOf() + record.author,
-      s.withName() + record.title + s.listenNow(),
-      tune.albumArt,
+    await announce(() =>
+      Global.not.showIconPathNotification(
+        index + NOTIFICATION_ID_OFFSET,
+        s.newMusicOf() + record.author,
+        s.withName() + record.title + s.listenNow(),
+        tune.albumArt,
+      ),
     );
   }
   return playlist;

@@ -267,6 +267,34 @@ describe('check: fetch and merge', () => {
     expect(log.some((l) => l.startsWith('Errror download OtherApps pic: '))).toBe(true);
   });
 
+  it.each([
+    ['new', false],
+    ['known', true],
+  ])(
+    'a %s app whose picture cannot be kept is left out with a line, and the others are merged and stored',
+    async (_n, known) => {
+      if (known) await storeOtherApps([new OtherApp(2, 'old', 'd', `${PICTURES}b.png`, null, 'u')]);
+      server.otherApps = [
+        served(1, 'files\\apps\\a.png'),
+        served(2, 'files\\apps\\b.png'),
+        served(3, 'files\\apps\\c.png'),
+      ];
+      server.pictures = new Set(['a.png', 'b.png', 'c.png']);
+      const exists = p.files.exists.bind(p.files);
+      vi.spyOn(p.files, 'exists').mockImplementation(async (path) => {
+        if (path.endsWith('b.png')) throw new Error('storage failed');
+        return exists(path);
+      });
+      await new OtherAppList().check();
+
+      expect(Global.otherApps.map((a) => a.ID)).toEqual([1, 3]);
+      expect(
+        ((await readFile(OTHER_FILE)) as { OtherApps: { ID: string }[] }).OtherApps.map((a) => a.ID),
+      ).toEqual(['1', '3']);
+      expect(log).toContain('Errror: Error: storage failed');
+    },
+  );
+
   it('without the connected flag the merge downloads no picture', async () => {
     const list = new OtherAppList();
     Global.internet.connected = false;

@@ -180,18 +180,19 @@ abstract class PromotedAppList {
   async checkToLocal(fetched: OtherApp[]): Promise<boolean> {
     const stored = [...this.kind.get()];
     this.kind.set([]);
+    // An app whose picture cannot be kept is left out, known or new; the others are still merged.
     for (const app of fetched) {
-      let known = false;
-      for (const old of stored) {
-        if (old.ID !== app.ID) continue;
-        known = true;
-        // An app kept without a picture takes the server's one.
-        app.oa_pic = await this._downloadAndSaveImage(old.oa_pic ?? app.oa_pic, String(old.ID));
-        this.kind.get().push(app);
-        console.log(`${app.oa_title} UPDATED`);
-      }
-      if (known) continue;
       try {
+        let known = false;
+        for (const old of stored) {
+          if (old.ID !== app.ID) continue;
+          known = true;
+          // An app kept without a picture takes the server's one.
+          app.oa_pic = await this._downloadAndSaveImage(old.oa_pic ?? app.oa_pic, String(old.ID));
+          this.kind.get().push(app);
+          console.log(`${app.oa_title} UPDATED`);
+        }
+        if (known) continue;
         app.oa_pic = await this._downloadAndSaveImage(app.oa_pic, String(app.ID));
         this.kind.get().push(app);
         console.log(`${app.oa_title}added`);

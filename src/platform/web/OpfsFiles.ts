@@ -257,6 +257,8 @@ export class OpfsFiles implements Files {
       await reader.cancel(e).catch(() => undefined);
       await reading;
       await removeWhenReleased(parent, name);
+      // Chromium's swap file of a refused commit can outlive its abort; it is none of ours to keep.
+      await removeWhenReleased(parent, `${name}.crswap`);
       throw e;
     }
     if (bodyFailure) throw bodyFailure.error;
