@@ -327,12 +327,14 @@ describe('the periodic registration', () => {
 
   it('where the browser does not allow periodic sync, says so and carries on from the page', async () => {
     const { page } = await openAnnouncePage();
-    expect(await configure(page)).toEqual([
-      '[BackgroundFetch] periodic background sync is not allowed for this app',
-      '[BackgroundFetch] configure success: 1',
-      // Where the browser does not run it, the page does.
-      '[BackgroundFetch] the daily task runs from the page',
-    ]);
+    // Where the browser does not run it, the page does.
+    await expect
+      .poll(await configure(page))
+      .toEqual([
+        '[BackgroundFetch] periodic background sync is not allowed for this app',
+        '[BackgroundFetch] configure success: 1',
+        '[BackgroundFetch] the daily task runs from the page',
+      ]);
     expect(await tags(page)).toEqual([]);
   });
 

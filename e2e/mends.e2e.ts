@@ -198,8 +198,9 @@ describe('the interstitial', () => {
 });
 
 describe('the home backdrop', () => {
-  it('is the backdrop picture, served whole', async () => {
+  it('is the backdrop picture in the dark theme, served whole', async () => {
     const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: 'dark' });
     const picture = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/pic/trans.png');
     await page.goto(server.url);
     await page.locator('.home-body').waitFor({ timeout: 60_000 });
