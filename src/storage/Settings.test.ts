@@ -55,7 +55,7 @@ describe('the language of the first start', () => {
     ['English before Arabic', ['en-GB', 'ar'], 'en', 'ltr'],
     ['only other languages', ['fa-IR', 'de'], 'en', 'ltr'],
     ['none told', [], 'en', 'ltr'],
-  ])('without a file, a browser preferring %s starts in %s', async (_, tags, lang, dir) => {
+  ])('without a file, a browser preferring %s (%j) starts in %s', async (_, tags, lang, dir) => {
     p.languages.tags = tags;
     const s = new Settings(true, false);
     await s.loadSettings();
