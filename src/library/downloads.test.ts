@@ -33,7 +33,9 @@ describe('the download watch', () => {
 
 describe('the songs and bytes left', () => {
   // Each case runs its downloads on a fresh watch, then asks for the totals of songs a, b and c.
-  it.each<[string, (watch: DownloadWatch) => Promise<void>, boolean[], { songsLeft: number; bytesLeft?: number }]>([
+  it.each<
+    [string, (watch: DownloadWatch) => Promise<void>, boolean[], { songsLeft: number; bytesLeft?: number }]
+  >([
     ['nothing seen yet: the songs only', async () => undefined, [false, false, true], { songsLeft: 2 }],
     [
       'a download without a length and nothing else seen: the songs only',

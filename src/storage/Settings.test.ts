@@ -73,7 +73,6 @@ describe('the language of the first start', () => {
     await new Settings(true, false).loadSettings();
     expect([Global.language, Global.dir]).toEqual([lang, dir]);
   });
-
 });
 
 describe('loadSettings from a file', () => {
