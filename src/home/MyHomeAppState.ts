@@ -319,7 +319,9 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     }
     if (BackgroundAudio.song === undefined) return false;
     const to = BackgroundAudio.position + (forward ? SEEK_STEP_S : -SEEK_STEP_S);
-    BackgroundAudio.seekTo(Math.max(0, Math.min(to, Math.max(0, BackgroundAudio.duration))));
+    // While the length is not known yet (0) there is no end to stop at.
+    const end = BackgroundAudio.duration > 0 ? BackgroundAudio.duration : Infinity;
+    BackgroundAudio.seekTo(Math.max(0, Math.min(to, end)));
     return true;
   }
 

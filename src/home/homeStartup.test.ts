@@ -4,6 +4,7 @@ import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
+import { SEARCH_FIELD_ID } from '../library/search';
 import { DateTime } from '../storage/DateTime';
 import type { ScrollPosition } from '../ui/ScrollController';
 import { _MyHomeAppState } from './MyHomeAppState';
@@ -503,5 +504,82 @@ describe('a connection that flips 200 times in a row', () => {
       expect(named(step).length).toBeGreaterThanOrEqual(1);
       expect(named(step).length).toBeLessThanOrEqual(Math.ceil(2000 / delay) + 1);
     }
+  });
+});
+
+describe('the keyboard shortcuts', () => {
+  const served = {
+    songs: [0, 1, 2].map((i) => ({ id: String(i), title: `song ${i}`, source: `/s/${i}.mp3` })),
+    metadata: { id: '1', title: 'solanvira' },
+  };
+
+  async function playingAt(position: number, duration: number) {
+    p.connectivity.kind = 'none';
+    Global.myCollection.downloadedList = [true, true, true];
+    p.audio.state = { ...p.audio.state, playlist: served, index: 1, playing: true, position, duration };
+    await start();
+    await advance(600, vi);
+    BackgroundAudio.position = position;
+    BackgroundAudio.duration = duration;
+    p.audio.clearCalls();
+  }
+
+  // What reached the audio service, seeks with their second.
+  const sent = () =>
+    p.audio.calls
+      .filter((c) => !['getPlaylist', 'getOptions', 'getPosition', 'getDuration'].includes(c.method))
+      .map((c) => (c.method === 'seekTo' ? `seekTo ${(c.args as { sec: number }).sec}` : c.method));
+
+  it.each<[string, string, boolean, number, number, string[]]>([
+    ['Space plays and pauses', ' ', false, 20, 200, ['toggle']],
+    ['right seeks 5 s on', 'ArrowRight', false, 20, 200, ['seekTo 25']],
+    ['left seeks 5 s back', 'ArrowLeft', false, 20, 200, ['seekTo 15']],
+    ['left near the start goes to the start', 'ArrowLeft', false, 3, 200, ['seekTo 0']],
+    ['right near the end stops at the end', 'ArrowRight', false, 198, 200, ['seekTo 200']],
+    ['right while the length is unknown still seeks on', 'ArrowRight', false, 20, 0, ['seekTo 25']],
+    ['Shift+right goes to the next song', 'ArrowRight', true, 20, 200, ['next']],
+    ['Shift+left early in a song goes to the previous one', 'ArrowLeft', true, 2, 200, ['prev']],
+    ['Shift+left later in a song starts it again', 'ArrowLeft', true, 20, 200, ['seekTo 0']],
+  ])('%s', async (_, key, shift, position, duration, calls) => {
+    await playingAt(position, duration);
+    expect(p.keyboard.press(key, shift)).toBe(true);
+    await settleIo(vi);
+    expect(sent()).toEqual(calls);
+  });
+
+  it.each([
+    ['another key', 'a', false],
+    ['up', 'ArrowUp', false],
+    ['Shift with another key', 'x', true],
+  ])('%s is left to the page', async (_, key, shift) => {
+    await playingAt(20, 200);
+    expect(p.keyboard.press(key, shift)).toBe(false);
+    await settleIo(vi);
+    expect(sent()).toEqual([]);
+  });
+
+  it('arrows without a song are left to the page', async () => {
+    p.connectivity.kind = 'none';
+    Global.myCollection.downloadedList = [true];
+    await start();
+    await advance(600, vi);
+    expect(BackgroundAudio.song).toBeUndefined();
+    expect(p.keyboard.press('ArrowRight')).toBe(false);
+    expect(p.audio.methods).not.toContain('seekTo');
+  });
+
+  it('"/" moves the focus to the search field, and is left to the page while there is none', async () => {
+    await playingAt(20, 200);
+    expect(p.keyboard.press('/')).toBe(false);
+    p.keyboard.present.add(SEARCH_FIELD_ID);
+    expect(p.keyboard.press('/')).toBe(true);
+    expect(p.keyboard.focused).toEqual([SEARCH_FIELD_ID]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('the screen gone, it takes no key', async () => {
+    await playingAt(20, 200);
+    state.dispose();
+    expect(p.keyboard.press(' ')).toBe(false);
   });
 });

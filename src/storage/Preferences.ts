@@ -41,15 +41,18 @@ export class Preferences extends Listenable {
       return;
     }
     let theme: string | null = null;
+    let whole = true;
     try {
       theme = readText(map.theme, '"theme"');
     } catch (e) {
       console.log(`Errror preferences: ${e}`);
+      whole = false;
     }
     if (theme !== null && !isThemeChoice(theme)) {
-      await files.writeText(`${path}.broken`, text);
+      whole = false;
       theme = null;
     }
+    if (!whole) await files.writeText(`${path}.broken`, text);
     this.theme = theme ?? 'system';
     this.notify();
   }

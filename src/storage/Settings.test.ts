@@ -48,6 +48,33 @@ describe('loadSettings without a file', () => {
   });
 });
 
+describe('the language of the first start', () => {
+  it.each<[string, string[], string, string]>([
+    ['Arabic first', ['ar-EG', 'en-US'], 'ar', 'rtl'],
+    ['Arabic after a language the app does not have', ['fr-FR', 'AR'], 'ar', 'rtl'],
+    ['English before Arabic', ['en-GB', 'ar'], 'en', 'ltr'],
+    ['only other languages', ['fa-IR', 'de'], 'en', 'ltr'],
+    ['none told', [], 'en', 'ltr'],
+  ])('without a file, a browser preferring %s (%j) starts in %s', async (_, tags, lang, dir) => {
+    p.languages.tags = tags;
+    const s = new Settings(true, false);
+    await s.loadSettings();
+    expect([s.lang, Global.language, Global.dir]).toEqual([lang, lang, dir]);
+    await advance(100, vi);
+    expect((await readSettings()).lang).toBe(lang);
+  });
+
+  it.each([
+    ['English', 'en', 'ltr'],
+    ['Arabic', 'ar', 'rtl'],
+  ])('once stored, %s holds whatever the browser prefers', async (_, lang, dir) => {
+    p.languages.tags = lang === 'ar' ? ['en-US'] : ['ar'];
+    await writeSettings({ autoDownload: 'true', lang });
+    await new Settings(true, false).loadSettings();
+    expect([Global.language, Global.dir]).toEqual([lang, dir]);
+  });
+});
+
 describe('loadSettings from a file', () => {
   it.each([
     ['autoDownload false, no onlyWifi', { autoDownload: 'false' }, { autoDownload: false, onlyWifi: false }],
