@@ -78,7 +78,7 @@ function continues(response: Response, from: number, kept: Validator): { total?:
   return { total: range.total };
 }
 
-const canResume = (kept: Validator | undefined): kept is Validator =>
+const canResume = (kept: Validator | undefined | null): kept is Validator =>
   kept?.etag !== undefined || kept?.lastModified !== undefined;
 
 class SongFile {
@@ -97,8 +97,9 @@ class SongFile {
     return platform().files;
   }
 
-  async keptValidator(): Promise<Validator | undefined> {
-    if (!(await this.files.exists(this.validatorPath))) return undefined;
+  /** The kept validator; null when there is no file of it, so no temporary either. */
+  async keptValidator(): Promise<Validator | undefined | null> {
+    if (!(await this.files.exists(this.validatorPath))) return null;
     try {
       const json: unknown = JSON.parse(await this.files.readText(this.validatorPath));
       if (typeof json !== 'object' || json === null) return undefined;
@@ -122,7 +123,7 @@ class SongFile {
   }
 
   /** Whether an earlier attempt got every byte but stopped before the rename. */
-  async wholeAlready(kept: Validator | undefined): Promise<boolean> {
+  async wholeAlready(kept: Validator | undefined | null): Promise<boolean> {
     return canResume(kept) && kept.length !== undefined && (await this.keptBytes()) === kept.length;
   }
 
@@ -133,7 +134,7 @@ class SongFile {
 
   /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
   async answer(
-    kept: Validator | undefined,
+    kept: Validator | undefined | null,
   ): Promise<{ response: Response; from: number; validator: Validator }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
@@ -141,7 +142,7 @@ class SongFile {
       const resumed = continues(response, have, kept);
       if (resumed)
         return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
-      if (response.status === 200) return this.fromStart(response);
+      if (response.status === 200) return this.fromStart(response, true);
       await response.body?.cancel();
       // Another version, or a range the server cannot give (416): only a whole answer will do.
       if (response.status !== 206 && response.status !== 416) throw statusError(response, this.url);
@@ -151,13 +152,13 @@ class SongFile {
       await response.body?.cancel();
       throw statusError(response, this.url);
     }
-    return this.fromStart(response);
+    return this.fromStart(response, kept !== null);
   }
 
   // The old bytes go before the new validator is kept, so a temporary never sits beside another
-  // version's validator.
-  private async fromStart(response: Response) {
-    await this.files.remove(this.temporary);
+  // version's validator. A temporary is only made after its validator, so without one there is none.
+  private async fromStart(response: Response, mayHaveTemporary: boolean) {
+    if (mayHaveTemporary) await this.files.remove(this.temporary);
     const validator = validatorOf(response);
     await this.keep(validator);
     return { response, from: 0, validator };
@@ -181,16 +182,16 @@ function statusError(response: Response, url: string): HttpError {
   return new HttpError(`status ${response.status} for ${url}`, response.status);
 }
 
-const underWay = new Map<string, Promise<void>>();
+const underWay = new Map<string, Promise<number>>();
 
 /**
  * Downloads a song to its local path, going on from the bytes an earlier attempt left in the
  * temporary. The file takes the song's name only once its length is the one the server
  * announced, so a file at the path is always a whole song. A failure leaves the temporary for the
  * next attempt. `onAnswer` runs once an answer with the song's bytes has come. Two calls for one
- * path share one download.
+ * path share one download. Completes with the song's length.
  */
-export function downloadSong(url: string, localPath: string, onAnswer: () => void): Promise<void> {
+export function downloadSong(url: string, localPath: string, onAnswer: () => void): Promise<number> {
   const running = underWay.get(localPath);
   if (running) return running;
   const run = download(new SongFile(url, localPath), onAnswer).finally(() => underWay.delete(localPath));
@@ -198,15 +199,16 @@ export function downloadSong(url: string, localPath: string, onAnswer: () => voi
   return run;
 }
 
-async function download(song: SongFile, onAnswer: () => void): Promise<void> {
+async function download(song: SongFile, onAnswer: () => void): Promise<number> {
   const files = platform().files;
   const kept = await song.keptValidator();
+  let length = kept?.length ?? 0;
   if (!(await song.wholeAlready(kept))) {
     const { response, from, validator } = await song.answer(kept);
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
-    const length = await files.writeStreamAt(song.temporary, from, response.body).catch(async (e) => {
+    length = await files.writeStreamAt(song.temporary, from, response.body).catch(async (e) => {
       // A temporary the file system refused is gone; its validator names nothing now.
       if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
       throw e;
@@ -216,6 +218,7 @@ async function download(song: SongFile, onAnswer: () => void): Promise<void> {
   }
   await files.rename(song.temporary, song.localPath);
   await files.remove(song.validatorPath);
+  return length;
 }
 
 /** Fails unless exactly the announced length arrived; more than that is no version of the song. */

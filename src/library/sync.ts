@@ -153,11 +153,13 @@ export async function downloadAndSaveMusic(
   firstFill: boolean,
   stored?: StoredSongs,
 ): Promise<string> {
-  // Songs are only placed while filling, so one folder serves the whole pass; a download asks anew.
-  const folder =
-    stored && (firstFill || !Global.internet.connected)
+  // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
+  // as the pass's bytes add up.
+  const folder = !stored
+    ? await Global.storage.createFolderInDir(singer, '')
+    : firstFill || !Global.internet.connected
       ? stored.folder
-      : await Global.storage.createFolderInDir(singer, '');
+      : await stored.downloadFolder(singer);
   const localPath = `${folder}/${fileName}`;
   console.log(`check music is Exist ::::::::::::: ${localPath}`);
   const files = platform().files;
@@ -169,8 +171,8 @@ export async function downloadAndSaveMusic(
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
-    await downloadSong(url, localPath, keepSongsOnce);
-    stored?.add(localPath);
+    const bytes = await downloadSong(url, localPath, keepSongsOnce);
+    stored?.add(localPath, bytes);
     console.log(`saved music ${fileName}`);
   } catch (e) {
     console.log(`Errror download music: ${e}`);
