@@ -78,7 +78,7 @@ function continues(response: Response, from: number, kept: Validator): { total?:
   return { total: range.total };
 }
 
-const canResume = (kept: Validator | undefined | null): kept is Validator =>
+const canResume = (kept: Validator | undefined): kept is Validator =>
   kept?.etag !== undefined || kept?.lastModified !== undefined;
 
 class SongFile {
@@ -97,9 +97,8 @@ class SongFile {
     return platform().files;
   }
 
-  /** The kept validator; null when there is no file of it, so no temporary either. */
-  async keptValidator(): Promise<Validator | undefined | null> {
-    if (!(await this.files.exists(this.validatorPath))) return null;
+  async keptValidator(): Promise<Validator | undefined> {
+    if (!(await this.files.exists(this.validatorPath))) return undefined;
     try {
       const json: unknown = JSON.parse(await this.files.readText(this.validatorPath));
       if (typeof json !== 'object' || json === null) return undefined;
@@ -123,7 +122,7 @@ class SongFile {
   }
 
   /** Whether an earlier attempt got every byte but stopped before the rename. */
-  async wholeAlready(kept: Validator | undefined | null): Promise<boolean> {
+  async wholeAlready(kept: Validator | undefined): Promise<boolean> {
     return canResume(kept) && kept.length !== undefined && (await this.keptBytes()) === kept.length;
   }
 
@@ -134,7 +133,7 @@ class SongFile {
 
   /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
   async answer(
-    kept: Validator | undefined | null,
+    kept: Validator | undefined,
   ): Promise<{ response: Response; from: number; validator: Validator }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
@@ -142,7 +141,7 @@ class SongFile {
       const resumed = continues(response, have, kept);
       if (resumed)
         return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
-      if (response.status === 200) return this.fromStart(response, true);
+      if (response.status === 200) return this.fromStart(response);
       await response.body?.cancel();
       // Another version, or a range the server cannot give (416): only a whole answer will do.
       if (response.status !== 206 && response.status !== 416) throw statusError(response, this.url);
@@ -152,13 +151,13 @@ class SongFile {
       await response.body?.cancel();
       throw statusError(response, this.url);
     }
-    return this.fromStart(response, kept !== null);
+    return this.fromStart(response);
   }
 
   // The old bytes go before the new validator is kept, so a temporary never sits beside another
-  // version's validator. A temporary is only made after its validator, so without one there is none.
-  private async fromStart(response: Response, mayHaveTemporary: boolean) {
-    if (mayHaveTemporary) await this.files.remove(this.temporary);
+  // version's validator.
+  private async fromStart(response: Response) {
+    await this.files.remove(this.temporary);
     const validator = validatorOf(response);
     await this.keep(validator);
     return { response, from: 0, validator };
