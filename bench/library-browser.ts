@@ -169,7 +169,9 @@ function allStored(page: Page, count: number): Promise<number> {
   );
 }
 
+// The DevTools connection keeps every console message's arguments alive; the app does not.
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }

@@ -168,15 +168,21 @@ describe('votes and clicks from other sites', () => {
       payload: 'v_text=song&v_singername=solanvira',
     });
 
+  // Each case votes from an address of its own, so the hourly limit never answers in its place.
   it.each([
-    ['a form of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
-    ['a page naming another origin only', { origin: 'https://evil.example' }, 403],
-    ['a sandboxed page', { origin: 'null' }, 403],
-    ['a browser naming only the site', { 'sec-fetch-site': 'cross-site' }, 403],
-    ['the app on its own origin', { origin: 'http://music.example', 'sec-fetch-site': 'same-origin' }, 200],
-    ['a phone app, which names neither', {}, 200],
-  ])('answers %s with %s', async (_case, headers, status) => {
-    const address = `10.1.0.${Math.floor(Math.random() * 250)}`;
+    ['a form of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403, 1],
+    ['a page naming another origin only', { origin: 'https://evil.example' }, 403, 2],
+    ['a sandboxed page', { origin: 'null' }, 403, 3],
+    ['a browser naming only the site', { 'sec-fetch-site': 'cross-site' }, 403, 4],
+    [
+      'the app on its own origin',
+      { origin: 'http://music.example', 'sec-fetch-site': 'same-origin' },
+      200,
+      5,
+    ],
+    ['a phone app, which names neither', {}, 200, 6],
+  ])('answers %s with %s', async (_case, headers, status, host) => {
+    const address = `10.1.0.${host}`;
     const response = await vote(headers, address);
     expect(response.statusCode).toBe(status);
     const stored = (await running.db.listSongRequests()).filter((row) => row.address === address);

@@ -181,7 +181,7 @@ function statusError(response: Response, url: string): HttpError {
   return new HttpError(`status ${response.status} for ${url}`, response.status);
 }
 
-const underWay = new Map<string, Promise<void>>();
+const underWay = new Map<string, Promise<number>>();
 
 /** Passes a song's body on, counting it; `from` bytes were kept before, `total` is the whole song. */
 export type BodyWatch = (
@@ -196,14 +196,14 @@ export type BodyWatch = (
  * announced, so a file at the path is always a whole song. A failure leaves the temporary for the
  * next attempt. `onAnswer` runs once an answer with the song's bytes has come; `watch`, when
  * given, sees the body on its way, told the bytes already kept and the song's length when known.
- * Two calls for one path share one download.
+ * Two calls for one path share one download. Completes with the song's length.
  */
 export function downloadSong(
   url: string,
   localPath: string,
   onAnswer: () => void,
   watch?: BodyWatch,
-): Promise<void> {
+): Promise<number> {
   const running = underWay.get(localPath);
   if (running) return running;
   const run = download(new SongFile(url, localPath), onAnswer, watch).finally(() =>
@@ -213,16 +213,17 @@ export function downloadSong(
   return run;
 }
 
-async function download(song: SongFile, onAnswer: () => void, watch?: BodyWatch): Promise<void> {
+async function download(song: SongFile, onAnswer: () => void, watch?: BodyWatch): Promise<number> {
   const files = platform().files;
   const kept = await song.keptValidator();
+  let length = kept?.length ?? 0;
   if (!(await song.wholeAlready(kept))) {
     const { response, from, validator } = await song.answer(kept);
     if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
     onAnswer();
     if (from > 0) await song.keep(validator);
     const body = watch ? watch(response.body, from, validator.length) : response.body;
-    const length = await files.writeStreamAt(song.temporary, from, body).catch(async (e) => {
+    length = await files.writeStreamAt(song.temporary, from, body).catch(async (e) => {
       // A temporary the file system refused is gone; its validator names nothing now.
       if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
       throw e;
@@ -232,6 +233,7 @@ async function download(song: SongFile, onAnswer: () => void, watch?: BodyWatch)
   }
   await files.rename(song.temporary, song.localPath);
   await files.remove(song.validatorPath);
+  return length;
 }
 
 /** Fails unless exactly the announced length arrived; more than that is no version of the song. */

@@ -15,10 +15,18 @@ function split(localPath: string): [string, string] {
   return [folderKey(localPath.slice(0, cut)), localPath.slice(cut + 1)];
 }
 
+/**
+ * Bytes a pass may store before it chooses its folder again. Each choice asks the browser for its
+ * free space; well under the 50 MB a volume keeps free, so a filling volume is still left in time.
+ */
+export const RECHOOSE_FOLDER_BYTES = 16 * 1024 * 1024;
+
 export class StoredSongs {
+  private storedSinceChoice = 0;
+
   private constructor(
     /** The folder the pass puts new songs in. */
-    readonly folder: string,
+    public folder: string,
     /** Each folder's names, the folder's own path beside them. */
     private readonly names: Map<string, { folder: string; names: Set<string> }>,
   ) {}
@@ -44,8 +52,18 @@ export class StoredSongs {
     return this.names.get(folder)?.names.has(name) ?? false;
   }
 
-  add(localPath: string): void {
+  /** The folder for the next download: the pass's, chosen again once enough bytes went into it. */
+  async downloadFolder(singer: string): Promise<string> {
+    if (this.storedSinceChoice >= RECHOOSE_FOLDER_BYTES) {
+      this.folder = await Global.storage.createFolderInDir(singer, '');
+      this.storedSinceChoice = 0;
+    }
+    return this.folder;
+  }
+
+  add(localPath: string, bytes = 0): void {
     const [folder, name] = split(localPath);
     this.names.get(folder)?.names.add(name);
+    this.storedSinceChoice += bytes;
   }
 }

@@ -61,7 +61,10 @@ export async function fetchMusics(collection: Collection, firstFill: boolean, re
     const catalogue = Collection.fromJson(parseObject(text, 'the catalogue'));
     const count = catalogue.c_filesFolders!.Files?.length ?? 0;
     if (count > CATALOGUE_LIMIT) throw new RecordFormatError(`the catalogue lists ${count} songs`);
-    await removeLeftTemporaries(catalogue.c_filesFolders!.Files ?? []);
+    await removeLeftTemporaries(
+      await Global.storage.createFolderInDir(SINGER, ''),
+      catalogue.c_filesFolders!.Files ?? [],
+    );
     Global.mainPlaylist = await collection.createPlayList(catalogue.c_filesFolders!, firstFill);
     await collection.updateLists();
     await collection.storePlaylist();
@@ -95,9 +98,9 @@ function scheduleRetry(collection: Collection, firstFill: boolean, retry: number
 }
 
 // The half-downloaded songs that left the catalogue would otherwise take room for ever.
-async function removeLeftTemporaries(names: string[]): Promise<void> {
+async function removeLeftTemporaries(folder: string, names: string[]): Promise<void> {
   try {
-    await removeStrayTemporaries(await Global.storage.createFolderInDir(SINGER, ''), names);
+    await removeStrayTemporaries(folder, names);
   } catch (e) {
     console.log(`Errror temporaries: ${e}`);
   }
@@ -151,11 +154,13 @@ export async function downloadAndSaveMusic(
   firstFill: boolean,
   stored?: StoredSongs,
 ): Promise<string> {
-  // Songs are only placed while filling, so one folder serves the whole pass; a download asks anew.
-  const folder =
-    stored && (firstFill || !Global.internet.connected)
+  // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
+  // as the pass's bytes add up.
+  const folder = !stored
+    ? await Global.storage.createFolderInDir(singer, '')
+    : firstFill || !Global.internet.connected
       ? stored.folder
-      : await Global.storage.createFolderInDir(singer, '');
+      : await stored.downloadFolder(singer);
   const localPath = `${folder}/${fileName}`;
   console.log(`check music is Exist ::::::::::::: ${localPath}`);
   const files = platform().files;
@@ -167,11 +172,11 @@ export async function downloadAndSaveMusic(
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
-    await downloadSong(url, localPath, keepSongsOnce, (body, from, total) =>
+    const bytes = await downloadSong(url, localPath, keepSongsOnce, (body, from, total) =>
       downloadWatch().counted(localPath, body, total, from),
     );
     downloadWatch().stored(localPath);
-    stored?.add(localPath);
+    stored?.add(localPath, bytes);
     console.log(`saved music ${fileName}`);
   } catch (e) {
     downloadWatch().failed(localPath);
@@ -339,11 +344,18 @@ export async function downloadAllPlayList(
   collection: Collection,
   playlist: BackgroundAudioPlaylist,
 ): Promise<BackgroundAudioPlaylist> {
-  const serverPaths = (playlist.songs ?? []).map((song) => String(song.serverPath));
+  const songs = playlist.songs ?? [];
+  const serverPaths = songs.map((song) => String(song.serverPath));
+  // A reload between a song's arrival and the store's write leaves a stored file under a
+  // placeholder: its tags are read now, and the download finds the file and fetches nothing.
+  const placeholders = songs.map((song) => song.album === Global.strings.downloading());
   const stored = await StoredSongs.take(SINGER);
+  // What a reload left of the last pass: a validator of a song stored since, an empty temporary.
+  await removeLeftTemporaries(stored.folder, serverPaths.map(lastSegment));
   for (const [index, serverPath] of serverPaths.entries()) {
-    if (collection.downloadedList[index] === true) continue;
-    if (!Global.settings.allowAutoDownload()) continue;
+    const present = collection.downloadedList[index] === true;
+    if (present && !placeholders[index]) continue;
+    if (!present && !Global.settings.allowAutoDownload()) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
       console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);
