@@ -1,6 +1,9 @@
 import { pathSegments, type Files } from '../Files';
 import { hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
+// What Chromium names the swap file of a write under way, beside the file written.
+const SWAP_SUFFIX = '.crswap';
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
@@ -258,7 +261,7 @@ export class OpfsFiles implements Files {
       await reading;
       await removeWhenReleased(parent, name);
       // Chromium's swap file of a refused commit can outlive its abort; it is none of ours to keep.
-      await removeWhenReleased(parent, `${name}.crswap`);
+      await removeWhenReleased(parent, name + SWAP_SUFFIX);
       throw e;
     }
     if (bodyFailure) throw bodyFailure.error;
@@ -309,8 +312,12 @@ export class OpfsFiles implements Files {
     try {
       const handle = await this.dir(pathSegments(dir), false);
       const names: string[] = [];
-      for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
+      for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        // Chromium's swap file of a write cut off by a reload stays behind; one of a write still
+        // open is locked, so its removal fails and it is only left out.
+        if (name.endsWith(SWAP_SUFFIX)) await handle.removeEntry(name).catch(() => undefined);
+        else names.push(name);
+      }
       return names;
     } catch (e) {
       if (isNotFound(e)) return [];
