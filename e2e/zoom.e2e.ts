@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, settled, startAppServer, VIEWPORTS, type AppServer, type Viewport } from './support';
+import {
+  launchBrowser,
+  screenshot,
+  settled,
+  startAppServer,
+  VIEWPORTS,
+  type AppServer,
+  type Viewport,
+} from './support';
 
 // Every page, the side menu, the now-playing view and a dialog at twice the text size (the browser's
 // own font-size setting, which scales rem and em) and at twice the zoom (twice the device pixels
@@ -26,7 +34,11 @@ const ZOOMED: Record<Viewport, { width: number; height: number }> = {
   desktop: { width: VIEWPORTS.desktop.width / 2, height: VIEWPORTS.desktop.height / 2 },
 };
 
-async function open(scale: Scale, viewport: Viewport, locale: 'en-US' | 'ar'): Promise<{ context: BrowserContext; page: Page }> {
+async function open(
+  scale: Scale,
+  viewport: Viewport,
+  locale: 'en-US' | 'ar',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(
     scale === 'zoom'
       ? { viewport: ZOOMED[viewport], deviceScaleFactor: 2, locale }
@@ -61,31 +73,47 @@ async function problems(page: Page, playing: boolean): Promise<string[]> {
       `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return el.getClientRects().length > 0 && r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible';
+      return (
+        el.getClientRects().length > 0 &&
+        r.width > 0 &&
+        r.height > 0 &&
+        getComputedStyle(el).visibility === 'visible'
+      );
     };
     // Behind a modal dialog nothing can be reached; only the dialog counts.
     const scope: Element = document.querySelector(':modal') ?? document.body;
 
     if (html.scrollWidth > width) found.push(`the page scrolls sideways: ${html.scrollWidth} > ${width}`);
+    // Only the outermost of the elements that reach past the screen's edges is named.
+    const past = new Set<Element>();
     for (const el of scope.querySelectorAll('*')) {
       if (!shown(el) || el.closest('.visually-hidden')) continue;
       const r = el.getBoundingClientRect();
-      if (r.left < -1 || r.right > width + 1) found.push(`${name(el)} reaches past the screen: ${Math.round(r.left)}..${Math.round(r.right)}`);
+      if (r.left >= -1 && r.right <= width + 1) continue;
+      past.add(el);
+      if (!el.parentElement || !past.has(el.parentElement))
+        found.push(`${name(el)} reaches past the screen: ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
 
     // A text shows a few letters: it fits whole, or its box is at least 4 em wide.
-    const texts = '.song-card-title, .player-song-title, .now-playing-title, .other-app-title, .app-bar-title, .bottom-nav-item span, .dialog-title, .drawer-item';
+    const texts =
+      '.song-card-title, .player-song-title, .now-playing-title, .other-app-title, .app-bar-title, .bottom-nav-item span, .dialog-title, .drawer-item';
     for (const el of scope.querySelectorAll(texts)) {
       if (!shown(el)) continue;
       const em = parseFloat(getComputedStyle(el).fontSize);
       if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth < 4 * em)
         found.push(`${name(el)} is cut to ${el.clientWidth}px (${(el.clientWidth / em).toFixed(1)} em)`);
     }
-    if (scope === document.body && scope.querySelectorAll('.song-card-title').length === 0 && document.querySelector('.music-list'))
+    if (
+      scope === document.body &&
+      scope.querySelectorAll('.song-card-title').length === 0 &&
+      document.querySelector('.music-list')
+    )
       found.push('no song title is shown');
     if (playing && scope === document.body) {
       const title = document.querySelector('.player-song-title');
-      if (!title || !shown(title) || !(title.textContent ?? '').trim()) found.push('the current song has no title in the player bar');
+      if (!title || !shown(title) || !(title.textContent ?? '').trim())
+        found.push('the current song has no title in the player bar');
     }
 
     const dock = document.querySelector('.docked-button');
@@ -100,16 +128,22 @@ async function problems(page: Page, playing: boolean): Promise<string[]> {
     }
 
     // Each control, brought into view as a listener would scroll to it, is the thing under its centre.
-    const controls = 'button, a[href], input, select, textarea, [role="slider"], [tabindex]:not([tabindex="-1"])';
+    const controls =
+      'button, a[href], input, select, textarea, [role="slider"], [tabindex]:not([tabindex="-1"])';
     for (const el of [...scope.querySelectorAll(controls)]) {
       if (!el.isConnected || !shown(el) || el.closest('.visually-hidden')) continue;
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      const reached = hit && (hit === el || el.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el);
+      const reached =
+        hit &&
+        (hit === el || el.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el);
       if (!reached) found.push(`${name(el)} is covered by ${hit ? name(hit) : 'nothing (off the screen)'}`);
     }
-    for (const el of document.querySelectorAll('*')) if (el.scrollTop) el.scrollTop = 0;
+    for (const el of document.querySelectorAll('*')) {
+      el.scrollTop = 0;
+      el.scrollLeft = 0;
+    }
     return found;
   }, playing);
 }
