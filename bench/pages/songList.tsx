@@ -50,7 +50,6 @@ render(
         <div class="home-page-content">
           {buildMusiclist({
             positionText: '00:00',
-            padEnd: false,
             copyByHand: () => undefined,
             search: { query: '', setQuery: () => undefined },
           })}

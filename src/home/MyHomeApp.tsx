@@ -257,7 +257,6 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
     <OthersApp key="others" />,
     buildMusiclist({
       positionText: view.positionText,
-      padEnd: !stopped,
       copyByHand: (text) => void state.overlays.showCopyDialog(text),
       search: state,
     }),

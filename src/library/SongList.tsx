@@ -174,17 +174,15 @@ function searchField(search: SongQuery) {
 
 /**
  * The song list: the search field, then one card per song that matches it (only the visible ones
- * built), numbered as in the whole list; `padEnd` keeps the last card above the player bar;
- * `copyByHand` shows lyrics that no share sheet or clipboard could take.
+ * built), numbered as in the whole list; `copyByHand` shows lyrics that no share sheet or clipboard
+ * could take.
  */
 export function buildMusiclist({
   positionText,
-  padEnd,
   copyByHand,
   search,
 }: {
   positionText: string;
-  padEnd: boolean;
   copyByHand: (text: string) => void;
   search: SongQuery;
 }) {
@@ -226,7 +224,6 @@ export function buildMusiclist({
             itemExtent={SONG_CARD_EXTENT}
             controller={Global.scrollControllerSong}
             label={strings.musicList()}
-            footer={padEnd ? 96 : 0}
             renderItem={(row) => musicCard(shown[row], positionText, copyByHand)}
           />
         </div>

@@ -17,15 +17,12 @@ export function VirtualList({
   renderItem,
   controller,
   label,
-  footer = 0,
 }: {
   count: number;
   itemExtent: number;
   renderItem: (index: number) => ComponentChildren;
   controller?: ScrollController;
   label?: string;
-  /** Empty room after the last row, in logical pixels. */
-  footer?: number;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
   const sizer = useRef<HTMLDivElement>(null);
@@ -114,7 +111,7 @@ export function VirtualList({
   return (
     <div ref={viewport} class="virtual-list" aria-label={label}>
       <div ref={sizer} class="virtual-sizer" aria-hidden="true" />
-      <div role="list" class="virtual-rows" style={{ height: `${count * rowPx + footer * scale}px` }}>
+      <div role="list" class="virtual-rows" style={{ height: `${count * rowPx}px` }}>
         {rows}
       </div>
     </div>
