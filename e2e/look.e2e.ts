@@ -269,7 +269,7 @@ describe('the desktop layout', () => {
 });
 
 describe('first start and connection', () => {
-  it('starts in Arabic when the browser prefers it and no settings exist; the stored choice then holds', async () => {
+  it('starts in Arabic when the browser prefers it and no settings exist, and writes that choice; an English browser starts in English', async () => {
     const { context, page } = await openApp('phone', 'ar', 'light');
     expect(await page.locator('.home').getAttribute('dir')).toBe('rtl');
     await expect.poll(() => readStored(page, 'settings.json')).toMatch(/"lang":"ar"/);

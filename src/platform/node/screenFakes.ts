@@ -35,7 +35,6 @@ export class RecordingShare implements Share {
   }
 }
 
-/** Records the wake lock's switching. */
 /** Keeps the title last set. */
 export class RecordingTitle implements PageTitle {
   title = '';
@@ -45,6 +44,7 @@ export class RecordingTitle implements PageTitle {
   }
 }
 
+/** Records the wake lock's switching. */
 export class RecordingWakeLock implements WakeLock {
   calls: Array<'enable' | 'disable'> = [];
 
