@@ -1,6 +1,7 @@
 import { platform } from '../platform/Platform';
 import { Listenable } from '../ui/Listenable';
-import { parseObject, readText } from './record';
+import { readText } from './record';
+import { readStoredObject } from './storage';
 
 const FILE_NAME = 'preferences.json';
 
@@ -28,18 +29,13 @@ export class Preferences extends Listenable {
     const path = await Preferences.path();
     const files = platform().files;
     if (!(await files.exists(path))) return;
-    let text: string;
-    let map: Record<string, unknown>;
-    try {
-      text = await files.readText(path);
-      map = parseObject(text, 'preferences');
-    } catch (e) {
-      console.log(`Errror preferences: ${e}`);
-      await files.rename(path, `${path}.broken`);
+    const stored = await readStoredObject(path, 'preferences', 'preferences');
+    if (!stored) {
       this.theme = 'system';
       this.notify();
       return;
     }
+    const { text, map } = stored;
     let theme: string | null = null;
     let whole = true;
     try {

@@ -3,7 +3,8 @@ import { runLater } from '../app/runLater';
 import { Ntfction } from '../notify/Ntfction';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
-import { parseObject, readText, RecordFormatError } from './record';
+import { readText, RecordFormatError } from './record';
+import { readStoredObject } from './storage';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../app/Global' {
@@ -100,18 +101,12 @@ export class Settings {
       this.setDefaults();
       return;
     }
-    let text: string;
-    let map: Record<string, unknown>;
-    try {
-      text = await files.readText(path);
-      map = parseObject(text, 'settings');
-    } catch (e) {
-      console.log(`Errror settings: ${e}`);
-      await files.rename(path, `${path}.broken`);
+    const stored = await readStoredObject(path, 'settings', 'settings');
+    if (!stored) {
       this.setDefaults();
       return;
     }
-    if (!this.fillFrom(map)) await files.writeText(`${path}.broken`, text);
+    if (!this.fillFrom(stored.map)) await files.writeText(`${path}.broken`, stored.text);
   }
 
   /** Fills the fields from the file's members; false when a member had to take its default. */

@@ -1,7 +1,29 @@
 import { platform } from '../platform/Platform';
 import { PlatformException, type StorageVolume } from '../platform/StorageVolumes';
+import { parseObject } from './record';
 
 const MB = 1048576;
+
+/**
+ * A stored JSON object and its text. One that cannot be read or decoded is logged as
+ * "Errror <name>: …", kept beside as ".broken" and answered with undefined: the caller takes its
+ * defaults.
+ */
+export async function readStoredObject(
+  path: string,
+  what: string,
+  name: string,
+): Promise<{ text: string; map: Record<string, unknown> } | undefined> {
+  const files = platform().files;
+  try {
+    const text = await files.readText(path);
+    return { text, map: parseObject(text, what) };
+  } catch (e) {
+    console.log(`Errror ${name}: ${e}`);
+    await files.rename(path, `${path}.broken`);
+    return undefined;
+  }
+}
 
 /** Chooses the storage root for songs and pictures by the volumes' free space, and makes folders under it. */
 export class PersistedState {
