@@ -1,13 +1,12 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseLanguage,
-  launchBrowser,
   readyInterstitial,
   refuseClipboard,
   settled,
-  startAppServer,
+  browserAndServerForFile,
   withoutShareSheet,
   type AppServer,
 } from './support';
@@ -19,14 +18,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 interface Finding {
   id: string;

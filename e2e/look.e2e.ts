@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   readStored,
   screenshot,
-  startAppServer,
+  browserAndServerForFile,
   VIEWPORTS,
   waitInPage,
   type AppServer,
@@ -14,14 +13,7 @@ import {
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 // The contrast ratio of two "rgb(r, g, b)" colours, as WCAG defines it.
 function contrast(a: string, b: string): number {

@@ -1,13 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoSongs } from '../server/demo';
 import {
   chooseLanguage,
-  launchBrowser,
   readyInterstitial,
   recordMedia,
   refuseClipboard,
-  startAppServer,
+  browserAndServerForFile,
   withoutShareSheet,
   type AppServer,
 } from './support';
@@ -19,14 +18,7 @@ let server: AppServer;
 let context: BrowserContext;
 let errors: string[];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 860 } });

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startAppServer, waitInPage, type AppServer } from './support';
+import { browserAndServerForFile, screenshot, waitInPage, type AppServer } from './support';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 describe('the installable app', () => {
   it('starts again with no network at all from the worker’s copy of the app', async () => {

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   mediaPaused,
   readStored,
   recordMedia,
   screenshot,
   settled,
-  startAppServer,
+  browserAndServerForFile,
   VIEWPORTS,
   type AppServer,
   type Viewport,
@@ -16,14 +15,7 @@ import {
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 interface App {
   context: BrowserContext;

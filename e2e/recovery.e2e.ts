@@ -1,9 +1,9 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoSongFile, demoSongs, type DemoSong } from '../server/demo';
-import { launchBrowser, startAppServer, type AppServer } from './support';
+import { browserAndServerForFile, type AppServer } from './support';
 
 // The app finding its way back when the server lost a song, or failed while a first start waited.
 const newSong: DemoSong = {
@@ -21,14 +21,7 @@ let browser: Browser;
 let server: AppServer;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 860 } });

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
-  launchBrowser,
   mediaPaused,
   recordMedia,
   screenshot,
   settled,
-  startAppServer,
+  browserAndServerForFile,
   type AppServer,
 } from './support';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 interface App {
   context: BrowserContext;

@@ -10,7 +10,7 @@ import {
   type Page,
   type Worker,
 } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, preview } from 'vite';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
@@ -162,6 +162,25 @@ export async function startAppServer(options: ServerOptions = {}): Promise<AppSe
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A browser and a reference server for the whole test file: both start before its first test and
+ * stop after its last; `started` hands them to the file.
+ */
+export function browserAndServerForFile(
+  started: (both: { browser: Browser; server: AppServer }) => void,
+): void {
+  let both: { browser: Browser; server: AppServer } | undefined;
+  beforeAll(async () => {
+    const [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+    both = { browser, server };
+    started(both);
+  });
+  afterAll(async () => {
+    await both?.browser.close();
+    await both?.server.close();
+  });
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */

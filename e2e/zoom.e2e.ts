@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   screenshot,
   settled,
-  startAppServer,
+  browserAndServerForFile,
   VIEWPORTS,
   type AppServer,
   type Viewport,
@@ -17,14 +16,7 @@ import {
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+browserAndServerForFile((both) => ({ browser, server } = both));
 
 type Scale = 'text' | 'zoom';
 
