@@ -43,17 +43,40 @@ describe.each([
 
   it.each(filesCases)('$name', async ({ name, expected }) => {
     expect(await observeFilesInPage(page, opfsFiles, name)).toEqual(expected);
-    // One writer for the page however many files, and none where the streams exist.
-    expect((await writersOf(page)).length).toBeLessThanOrEqual(hideWritable ? 1 : 0);
+    // One writer for the page however many files.
+    expect((await writersOf(page)).length).toBeLessThanOrEqual(1);
   });
 
-  it(hideWritable ? 'writes through one worker' : 'starts no worker', async () => {
-    await page.evaluate(async (module) => {
-      const { OpfsFiles } = await window.load(module);
-      await new OpfsFiles().writeText('/written.txt', 'x');
-    }, opfsFiles.module);
-    expect((await writersOf(page)).length).toBe(hideWritable ? 1 : 0);
-  });
+  it(
+    hideWritable
+      ? 'writes every file through one worker'
+      : 'starts a worker only for a stream still coming after its first piece',
+    async () => {
+      const write = (kind: 'text' | 'long stream') =>
+        page.evaluate(
+          async ({ module, kind }) => {
+            const { OpfsFiles } = await window.load(module);
+            const held = window as unknown as { files?: InstanceType<typeof OpfsFiles> };
+            const files = (held.files ??= new OpfsFiles());
+            if (kind === 'text') return files.writeText('/written.txt', 'x');
+            let sent = 0;
+            const spaced = new ReadableStream<Uint8Array>({
+              async pull(controller) {
+                await new Promise((resolve) => setTimeout(resolve, 0));
+                if (sent++ === 8) controller.close();
+                else controller.enqueue(new Uint8Array(64 * 1024));
+              },
+            });
+            await files.writeStreamAt('/long.mp3.part', 0, spaced);
+          },
+          { module: opfsFiles.module, kind },
+        );
+      await write('text');
+      expect((await writersOf(page)).length).toBe(hideWritable ? 1 : 0);
+      await write('long stream');
+      expect((await writersOf(page)).length).toBe(1);
+    },
+  );
 });
 
 describe("the browser's audio service keeps the audio contract", () => {

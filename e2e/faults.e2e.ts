@@ -246,6 +246,12 @@ describe('a download in the browser', () => {
     const half = Math.floor(statSync(path.join(server.mediaDir, 'solanvira', names[HIT])).size / 2);
     const temporary = `/files/solanvira/${names[HIT]}.part`;
     await expect.poll(async () => (await stored(page)).files[temporary], { timeout: 20_000 }).toBe(half);
+    // The store follows the songs that arrived within a second.
+    await expect
+      .poll(async () => (await stored(page)).storedSongs.map((s) => Number(s.duration) > 0), {
+        timeout: 20_000,
+      })
+      .toEqual(names.map((_, i) => i < HIT));
     const before = await stored(page);
 
     await page.reload();

@@ -8,17 +8,21 @@ import { launchBrowser, startAppServer, type AppServer } from './support';
 
 const SONGS = 200;
 const SONG_PATH = '/files/Collections/solanvira/';
+// The reloads come while the songs at these places of the fill are on their way, one each.
+const HELD_PLACES = [3, 60, 140, 170];
 
 let browser: Browser;
 let server: AppServer;
 const sizes = new Map<string, number>();
 
 /**
- * Per song file name: the body bytes the server sent in answers from its first byte, and the
- * answers to a range, each with the byte it asked from and what it got. Bytes on their way when a
- * reload came are lost and asked for again by a range, never by another answer from the start.
+ * Every song answer in the order they came: the song's file name, the byte it started at (0 for
+ * an answer of the whole song), and the body bytes the server wrote into it, whole or cut off.
  */
-const sent = new Map<string, { whole: number; ranges: Array<{ from: number; bytes: number }> }>();
+const answers: Array<{ name: string; from: number; bytes: number }> = [];
+
+/** The songs whose answers from their start came at the held places, by place. */
+const heldSongs = new Map<number, string>();
 
 /** Counts what the server writes into each song answer, whole or cut off by a reload. */
 function countSongBytes(request: IncomingMessage, response: ServerResponse): void {
@@ -26,23 +30,25 @@ function countSongBytes(request: IncomingMessage, response: ServerResponse): voi
   const at = url.pathname.indexOf(SONG_PATH);
   if (at < 0) return;
   const name = decodeURIComponent(url.pathname.slice(at + SONG_PATH.length));
-  const song = sent.get(name) ?? { whole: 0, ranges: [] };
-  sent.set(name, song);
   const from = /^bytes=(\d+)-/.exec(request.headers.range ?? '');
-  const range = from ? { from: Number(from[1]), bytes: 0 } : undefined;
-  if (range) song.ranges.push(range);
+  const answer = { name, from: from ? Number(from[1]) : 0, bytes: 0 };
+  answers.push(answer);
+  // The answer at a held place stops after its first piece and hangs, for a reload to cut.
+  const place = answers.filter((a) => a.from === 0).length - 1;
+  const hangs = answer.from === 0 && HELD_PLACES.includes(place);
+  if (hangs) heldSongs.set(place, name);
   const count = (chunk: unknown) => {
-    if (typeof chunk !== 'string' && !(chunk instanceof Uint8Array)) return;
-    if (range) range.bytes += Buffer.byteLength(chunk);
-    else song.whole += Buffer.byteLength(chunk);
+    if (typeof chunk === 'string' || chunk instanceof Uint8Array) answer.bytes += Buffer.byteLength(chunk);
   };
   const write = response.write.bind(response) as (...args: unknown[]) => boolean;
   const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
   response.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (hangs && answer.bytes > 0) return false;
     count(chunk);
     return write(chunk, ...rest);
   }) as typeof response.write;
   response.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (hangs) return response;
     if (typeof chunk !== 'function') count(chunk);
     return end(chunk, ...rest);
   }) as typeof response.end;
@@ -86,23 +92,48 @@ function storedFiles(page: Page): Promise<Array<{ name: string; size: number }>>
   });
 }
 
+/** The song temporaries with their sizes. */
+async function songParts(page: Page): Promise<Array<[string, number]>> {
+  return (await storedFiles(page)).filter((f) => f.name.endsWith('.mp3.part')).map((f) => [f.name, f.size]);
+}
+
 const songsStored = async (page: Page) =>
   (await storedFiles(page)).filter((f) => f.name.endsWith('.mp3')).length;
 
 describe('a fill of 200 songs with reloads', () => {
-  it('reloaded at several points loses no song, downloads none twice and counts no partial file', async () => {
+  it('reloaded at several points loses no song, asks again for no byte it kept and counts no partial file', async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
-      // A song the fill never asked for sent nothing.
-      for (const name of sizes.keys()) sent.set(name, { whole: 0, ranges: [] });
-      for (const at of [3, 60, 140]) {
-        await expect.poll(() => songsStored(page), { timeout: 120_000 }).toBeGreaterThanOrEqual(at);
+      // What the temporaries held just before each reload, and how many answers had come by then.
+      const cuts: Array<{ answered: number; kept: Map<string, number> }> = [];
+      // Waits for the held answer's first piece in its song's temporary and notes what every temporary kept.
+      const midSong = async (place: number) => {
+        const kept = new Map<string, number>();
+        let answered = 0;
+        // What was seen comes with a failure: the held song, the temporaries and the last answers.
+        await expect
+          .poll(
+            async () => {
+              answered = answers.length;
+              const parts = await songParts(page);
+              kept.clear();
+              for (const [name, size] of parts) if (size > 0) kept.set(name.slice(0, -5), size);
+              const song = heldSongs.get(place);
+              return { halfway: song !== undefined && kept.has(song), song, parts, last: answers.slice(-3) };
+            },
+            { timeout: 120_000 },
+          )
+          .toMatchObject({ halfway: true });
+        cuts.push({ answered, kept: new Map(kept) });
+      };
+      for (const place of HELD_PLACES.slice(0, -1)) {
+        await midSong(place);
         await page.reload();
       }
       // A closed tab, then the app opened again in a new one.
-      await expect.poll(() => songsStored(page), { timeout: 120_000 }).toBeGreaterThanOrEqual(170);
+      await midSong(HELD_PLACES.at(-1)!);
       await page.close();
       const reopened = await context.newPage();
       await reopened.goto(`${server.url}/`);
@@ -129,12 +160,17 @@ describe('a fill of 200 songs with reloads', () => {
       // Every file a record names is the whole song.
       const wrongSize = files.filter((f) => f.name.endsWith('.mp3') && f.size !== sizes.get(f.name));
       expect(wrongSize).toEqual([]);
-      // A download cut by a reload goes on from its bytes: no song was sent twice from its start.
-      const twice = [...sizes].filter(
-        ([name, size]) =>
-          sent.get(name)!.whole > size || sent.get(name)!.ranges.some((r) => r.from + r.bytes > size),
+      // A download cut by a reload goes on from the bytes it kept, and no song is asked for from its
+      // start twice.
+      const resumed = cuts.flatMap(({ answered, kept }) =>
+        [...kept].map(([name, size]) => {
+          const next = answers.slice(answered).find((a) => a.name === name);
+          return { name, kept: size, askedFrom: next?.from };
+        }),
       );
-      expect(twice.map(([name]) => `${name}: ${JSON.stringify(sent.get(name))}`)).toEqual([]);
+      expect(resumed.filter((r) => r.askedFrom === undefined || r.askedFrom < r.kept)).toEqual([]);
+      expect(answers.filter((a) => a.from + a.bytes > sizes.get(a.name)!)).toEqual([]);
+      expect(answers.filter((a) => a.from === 0).map((a) => a.name).sort()).toEqual([...sizes.keys()].sort());
     } finally {
       await context.close();
     }

@@ -151,8 +151,9 @@ export class Collection {
     fileName: string,
     firstFill: boolean,
     stored?: StoredSongs,
+    onBytesIn?: () => void,
   ): Promise<string> {
-    return sync.downloadAndSaveMusic(singer, fileName, firstFill, stored);
+    return sync.downloadAndSaveMusic(singer, fileName, firstFill, stored, onBytesIn);
   }
 
   /** Appends one song to the playlist and to the per-song lists; completes with the same playlist. */

@@ -97,8 +97,8 @@ class SongFile {
     return platform().files;
   }
 
+  // A missing validator fails the read like a damaged one: either way there is nothing to go on from.
   async keptValidator(): Promise<Validator | undefined> {
-    if (!(await this.files.exists(this.validatorPath))) return undefined;
     try {
       const json: unknown = JSON.parse(await this.files.readText(this.validatorPath));
       if (typeof json !== 'object' || json === null) return undefined;
@@ -131,17 +131,24 @@ class SongFile {
     await this.files.remove(this.validatorPath);
   }
 
-  /** The answer to go on with, and the byte it starts at; failures keep the temporary. */
+  /**
+   * The answer to go on with, the byte it starts at, and the keeping of its validator, which must
+   * be done before any of its bytes land; failures keep the temporary. `fresh` tells that no
+   * temporary was there.
+   */
   async answer(
     kept: Validator | undefined,
-  ): Promise<{ response: Response; from: number; validator: Validator }> {
+    fresh: boolean,
+  ): Promise<{ response: Response; from: number; validator: Validator; keeping: Promise<void> }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
       const response = await getWatched(this.url, rangeHeaders(have, kept));
       const resumed = continues(response, have, kept);
-      if (resumed)
-        return { response, from: have, validator: { ...kept, length: kept.length ?? resumed.total } };
-      if (response.status === 200) return this.fromStart(response);
+      if (resumed) {
+        const validator = { ...kept, length: kept.length ?? resumed.total };
+        return { response, from: have, validator, keeping: this.keep(validator) };
+      }
+      if (response.status === 200) return this.fromStart(response, fresh);
       await response.body?.cancel();
       // Another version, or a range the server cannot give (416): only a whole answer will do.
       if (response.status !== 206 && response.status !== 416) throw statusError(response, this.url);
@@ -151,16 +158,15 @@ class SongFile {
       await response.body?.cancel();
       throw statusError(response, this.url);
     }
-    return this.fromStart(response);
+    return this.fromStart(response, fresh);
   }
 
   // The old bytes go before the new validator is kept, so a temporary never sits beside another
   // version's validator.
-  private async fromStart(response: Response) {
-    await this.files.remove(this.temporary);
+  private async fromStart(response: Response, fresh: boolean) {
+    if (!fresh) await this.files.remove(this.temporary);
     const validator = validatorOf(response);
-    await this.keep(validator);
-    return { response, from: 0, validator };
+    return { response, from: 0, validator, keeping: this.keep(validator) };
   }
 
   /**
@@ -190,44 +196,52 @@ export type BodyWatch = (
   total: number | undefined,
 ) => ReadableStream<Uint8Array>;
 
+export interface SongDownload {
+  /** Runs once an answer with the song's bytes has come. */
+  onAnswer?: () => void;
+  /** Sees the body on its way. */
+  watch?: BodyWatch;
+  /** Runs once the body's bytes are all in the temporary, before the length checks and the rename. */
+  onBytesIn?: () => void;
+  /** No temporary or validator of the song was there at the folder's last listing. */
+  fresh?: boolean;
+}
+
 /**
  * Downloads a song to its local path, going on from the bytes an earlier attempt left in the
  * temporary. The file takes the song's name only once its length is the one the server
  * announced, so a file at the path is always a whole song. A failure leaves the temporary for the
- * next attempt. `onAnswer` runs once an answer with the song's bytes has come; `watch`, when
- * given, sees the body on its way, told the bytes already kept and the song's length when known.
- * Two calls for one path share one download. Completes with the song's length.
+ * next attempt. Two calls for one path share one download. Completes with the song's length.
  */
-export function downloadSong(
-  url: string,
-  localPath: string,
-  onAnswer: () => void,
-  watch?: BodyWatch,
-): Promise<number> {
+export function downloadSong(url: string, localPath: string, options: SongDownload = {}): Promise<number> {
   const running = underWay.get(localPath);
   if (running) return running;
-  const run = download(new SongFile(url, localPath), onAnswer, watch).finally(() =>
-    underWay.delete(localPath),
-  );
+  const run = download(new SongFile(url, localPath), options).finally(() => underWay.delete(localPath));
   underWay.set(localPath, run);
   return run;
 }
 
-async function download(song: SongFile, onAnswer: () => void, watch?: BodyWatch): Promise<number> {
+async function download(song: SongFile, options: SongDownload): Promise<number> {
   const files = platform().files;
-  const kept = await song.keptValidator();
+  const fresh = options.fresh === true;
+  const kept = fresh ? undefined : await song.keptValidator();
   let length = kept?.length ?? 0;
   if (!(await song.wholeAlready(kept))) {
-    const { response, from, validator } = await song.answer(kept);
-    if (!response.body) throw new HttpError(`no body for ${song.url}`, response.status);
-    onAnswer();
-    if (from > 0) await song.keep(validator);
-    const body = watch ? watch(response.body, from, validator.length) : response.body;
-    length = await files.writeStreamAt(song.temporary, from, body).catch(async (e) => {
+    const { response, from, validator, keeping } = await song.answer(kept, fresh);
+    // The write waits for the validator; a refused one fails it, and nothing waits for it twice.
+    keeping.catch(() => undefined);
+    if (!response.body) {
+      await keeping.catch(() => undefined);
+      throw new HttpError(`no body for ${song.url}`, response.status);
+    }
+    options.onAnswer?.();
+    const body = options.watch ? options.watch(response.body, from, validator.length) : response.body;
+    length = await files.writeStreamAt(song.temporary, from, body, keeping).catch(async (e) => {
       // A temporary the file system refused is gone; its validator names nothing now.
       if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
       throw e;
     });
+    options.onBytesIn?.();
     const total = isEncoded(response) ? length : await song.provenLength(validator);
     await checkLength(song, length, total);
   }

@@ -8,7 +8,7 @@ import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { RETRY_LIMIT } from './sync';
+import { RETRY_LIMIT, STORE_EVERY_MS } from './sync';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 
 const DAY_MS = 24 * 3_600_000;
@@ -59,7 +59,7 @@ async function firstFill(): Promise<void> {
 }
 
 describe('a first fill', () => {
-  it('stores placeholders dated 20 days back, then downloads one song at a time, reading tags and storing after each', async () => {
+  it('stores placeholders dated 20 days back, then downloads one song at a time in list order, reading tags', async () => {
     const events: string[] = [];
     const storedTexts: string[] = [];
     const writeText = p.files.writeText.bind(p.files);
@@ -74,11 +74,9 @@ describe('a first fill', () => {
 
     await collection().fetchMusics(true);
 
-    expect(events).toEqual([
-      'collections/getfiles/solanvira',
-      'store',
-      ...names.flatMap((name) => [`song ${name}`, 'store']),
-    ]);
+    expect(events.slice(0, 2)).toEqual(['collections/getfiles/solanvira', 'store']);
+    expect(events.filter((e) => e !== 'store').slice(1)).toEqual(names.map((name) => `song ${name}`));
+    expect(events.at(-1)).toBe('store');
     expect(w.proxy.mostAtOnce).toBe(1);
     // The first download asks once that the songs be kept under storage pressure.
     expect(p.volumes.keepRequests).toBe(1);
@@ -109,6 +107,35 @@ describe('a first fill', () => {
       expect(ageInDays(record.date)).toBeCloseTo(20, 2);
     });
     expect(collection().lyricsList[0]).toBe(demoSongs[0].lyrics!.join('\n'));
+  });
+
+  it.each([
+    ['fast songs are stored once, at the end', 0],
+    ['songs a second apart are stored as they come', STORE_EVERY_MS],
+  ])('%s, each store holding the records filled in list order', async (_, msPerSong) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const storedTexts: string[] = [];
+    const writeText = p.files.writeText.bind(p.files);
+    p.files.writeText = async (path, text) => {
+      await writeText(path, text);
+      if (path === STORE) storedTexts.push(text);
+    };
+    w.proxy.onRequest = (path) => {
+      if (path.startsWith('files/')) vi.advanceTimersByTime(msPerSong);
+    };
+
+    await collection().fetchMusics(true);
+
+    const filled = storedTexts.map((text) =>
+      (JSON.parse(text).playlist.songs as Array<{ albumArt: string }>).map((s) => s.albumArt !== 'icons.png'),
+    );
+    // The placeholders first; a reload between two stores finds the newer songs under placeholders.
+    expect(filled[0]).toEqual(names.map(() => false));
+    expect(filled.at(-1)).toEqual(names.map(() => true));
+    for (const list of filled) expect(list).toEqual(names.map((_, i) => i < list.filter(Boolean).length));
+    if (msPerSong === 0) expect(filled).toHaveLength(2);
+    else expect(filled.length).toBeGreaterThan(2);
+    expect(await stored()).toEqual({ metadata: { id: '1', title: 'solanvira' }, songs: songs() });
   });
 
   it('songs that share a cover name the same picture file', async () => {

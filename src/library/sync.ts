@@ -8,7 +8,7 @@ import { parseObject, RecordFormatError } from '../storage/record';
 import { Collection, quoted, SINGER, SINGER_NAME } from './Collection';
 import { downloadWatch } from './downloads';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
-import { downloadSong, removeStrayTemporaries } from './songDownload';
+import { downloadSong, removeStrayTemporaries, TEMPORARY_SUFFIX } from './songDownload';
 import { StoredSongs } from './storedSongs';
 
 const SONG_FILES_PATH = 'files/Collections/';
@@ -153,6 +153,7 @@ export async function downloadAndSaveMusic(
   fileName: string,
   firstFill: boolean,
   stored?: StoredSongs,
+  onBytesIn?: () => void,
 ): Promise<string> {
   // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
   // as the pass's bytes add up.
@@ -172,9 +173,12 @@ export async function downloadAndSaveMusic(
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
-    const bytes = await downloadSong(url, localPath, keepSongsOnce, (body, from, total) =>
-      downloadWatch().counted(localPath, body, total, from),
-    );
+    const bytes = await downloadSong(url, localPath, {
+      onAnswer: keepSongsOnce,
+      watch: (body, from, total) => downloadWatch().counted(localPath, body, total, from),
+      onBytesIn,
+      fresh: stored !== undefined && !stored.has(localPath + TEMPORARY_SUFFIX),
+    });
     downloadWatch().stored(localPath);
     stored?.add(localPath, bytes);
     console.log(`saved music ${fileName}`);
@@ -339,7 +343,61 @@ export async function updateToPlayList(
   return playlist;
 }
 
-/** Downloads every missing song the auto-download rule allows, one after the other, storing after each. */
+const settled = () => undefined;
+
+/** The store is written at most this often while a pass runs, and once at its end. */
+export const STORE_EVERY_MS = 1_000;
+
+/** Writes the store a while after a change, at most once per {@link STORE_EVERY_MS}. */
+class StoreBehind {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private last = Date.now();
+  private pending = false;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly write: () => Promise<void>) {}
+
+  changed(): void {
+    this.pending = true;
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        // A failed write leaves the change to the next one.
+        this.run().catch((e: unknown) => {
+          this.pending = true;
+          console.log(`Errror store: ${e}`);
+        });
+      },
+      Math.max(0, this.last + STORE_EVERY_MS - Date.now()),
+    );
+  }
+
+  /** Writes what is left, once the write under way is done. */
+  finish(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    return this.run();
+  }
+
+  private run(): Promise<void> {
+    const next = this.writing.then(async () => {
+      if (!this.pending) return;
+      this.pending = false;
+      this.last = Date.now();
+      await this.write();
+    });
+    this.writing = next.catch(settled);
+    return next;
+  }
+}
+
+/**
+ * Downloads every missing song the auto-download rule allows, one after the other. A song's
+ * record is filled while the next song downloads, in list order, and the store follows within a
+ * second; a reload before it has the record leaves the file under its placeholder, read again by
+ * the next pass without downloading it.
+ */
 export async function downloadAllPlayList(
   collection: Collection,
   playlist: BackgroundAudioPlaylist,
@@ -352,19 +410,40 @@ export async function downloadAllPlayList(
   const stored = await StoredSongs.take(SINGER);
   // What a reload left of the last pass: a validator of a song stored since, an empty temporary.
   await removeLeftTemporaries(stored.folder, serverPaths.map(lastSegment));
+  const store = new StoreBehind(() => collection.storePlaylist());
+  let failure: { error: unknown } | undefined;
+  // Settles once the last download started has its bytes in, or has ended.
+  let bytesIn: Promise<void> = Promise.resolve();
+  // Settles once every record of the downloads started is filled.
+  let recorded: Promise<void> = Promise.resolve();
   for (const [index, serverPath] of serverPaths.entries()) {
     const present = collection.downloadedList[index] === true;
     if (present && !placeholders[index]) continue;
+    await bytesIn;
+    if (failure) break;
     if (!present && !Global.settings.allowAutoDownload()) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
       console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);
       continue;
     }
-    const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false, stored);
-    playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist);
-    Global.mainPlaylist = playlist;
-    await collection.storePlaylist();
+    let signal!: () => void;
+    const arrived = new Promise<void>((resolve) => (signal = resolve));
+    const download = collection._downloadAndSaveMusic(SINGER, fileName, false, stored, signal);
+    bytesIn = Promise.race([arrived, download.then(settled, settled)]);
+    recorded = Promise.all([download, recorded])
+      .then(async ([localPath]) => {
+        if (failure) return;
+        playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist);
+        Global.mainPlaylist = playlist;
+        store.changed();
+      })
+      .catch((error: unknown) => {
+        failure ??= { error };
+      });
   }
+  await recorded;
+  await store.finish();
+  if (failure) throw failure.error;
   return playlist;
 }

@@ -29,9 +29,16 @@ export interface Files {
    * Writes the body into the file from byte `offset` on, creating the file when missing and cutting
    * off what lies past `offset` first; `offset` may not lie past the file's end. Bytes reach the
    * file as they arrive, so when the body fails what arrived stays (and the failure is passed on);
-   * when the file cannot be written it is removed. Completes with the file's length.
+   * when the file cannot be written it is removed. No byte lands before `ready` has come: when it
+   * fails, so does the write, with its reason, and the file keeps what it held. Completes with the
+   * file's length.
    */
-  writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number>;
+  writeStreamAt(
+    path: string,
+    offset: number,
+    body: ReadableStream<Uint8Array>,
+    ready?: Promise<unknown>,
+  ): Promise<number>;
   /** Renames a file, replacing the target. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */

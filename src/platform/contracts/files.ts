@@ -280,6 +280,64 @@ export const filesCases: FilesCase[] = [
     ],
   },
   {
+    name: 'a long stream from an offset arrives whole, and one cut off keeps every piece that came',
+    run: async (files, dir) => {
+      const path = `${dir}/long.mp3.part`;
+      // 48 pieces of 64 KiB, each a turn of the event loop after the last, like a network's.
+      const spaced = (pieces: number, failAfter?: number) => {
+        let sent = 0;
+        return new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            if (sent === failAfter) controller.error(new Error('cut off'));
+            else if (sent === pieces) controller.close();
+            else controller.enqueue(new Uint8Array(64 * 1024).fill(sent++ % 251));
+          },
+        });
+      };
+      // The length in pieces, and the pieces from `first` on that do not hold their own number.
+      const summary = async (first: number) => {
+        const bytes = await files.readBytes(path);
+        const pieces = Array.from({ length: bytes.length >> 16 }, (_, i) => i).slice(first);
+        const wrong = pieces.filter((i) => {
+          const own = (i - first) % 251;
+          return bytes[i << 16] !== own || bytes[(i << 16) + 65535] !== own;
+        });
+        return [bytes.length >> 16, wrong];
+      };
+      await files.writeBytes(path, new Uint8Array(64 * 1024).fill(0));
+      return [
+        (await files.writeStreamAt(path, 64 * 1024, spaced(48))) >> 16,
+        await summary(1),
+        await outcome(files.writeStreamAt(path, 0, spaced(48, 30))),
+        await summary(0),
+      ];
+    },
+    expected: [49, [49, []], 'cut off', [30, []]],
+  },
+  {
+    name: 'a stream waits for its go-ahead before any byte lands, and a refused one changes nothing',
+    run: async (files, dir) => {
+      const path = `${dir}/s.mp3.part`;
+      const bytes = async () => [...(await files.readBytes(path))];
+      await files.writeBytes(path, new Uint8Array([1, 2]));
+      let go!: () => void;
+      const ready = new Promise<void>((resolve) => (go = resolve));
+      const writing = files.writeStreamAt(path, 0, new Blob([new Uint8Array([9, 9, 9])]).stream(), ready);
+      // Whatever the write could do without its go-ahead is done by the time a later write is.
+      await files.writeText(`${dir}/other.json`, '{}');
+      const before = await bytes();
+      go();
+      const written = await writing;
+      const after = await bytes();
+      const refused = await outcome(
+        files.writeStreamAt(path, 1, new Blob([new Uint8Array([7])]).stream(), Promise.reject(new Error('no'))),
+      );
+      return [before, written, after, refused, await bytes()];
+    },
+    expected: [[1, 2], 3, [9, 9, 9], 'no', [9, 9, 9]],
+  },
+  {
     // The open app and the background task read and write one settings file at the same time.
     name: 'a file replaced over and over is found whole by every read beside the writes',
     run: async (files, dir) => {

@@ -103,9 +103,20 @@ export class DiskFiles implements Files {
     return written;
   }
 
-  async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
+  async writeStreamAt(
+    path: string,
+    offset: number,
+    body: ReadableStream<Uint8Array>,
+    ready: Promise<unknown> = Promise.resolve(),
+  ): Promise<number> {
     const target = this.resolve(path);
     const reader = body.getReader();
+    try {
+      await ready;
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
     let position = offset;
     let writeFailed = false;
     const handle = await fs.open(target, constants.O_RDWR | constants.O_CREAT).catch(async (e) => {

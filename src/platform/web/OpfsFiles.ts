@@ -1,5 +1,5 @@
 import { pathSegments, type Files } from '../Files';
-import { hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
+import { canStartWriter, hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
 // What Chromium names the swap file of a write under way, beside the file written.
 const SWAP_SUFFIX = '.crswap';
@@ -43,6 +43,8 @@ const replacing = <T>(paths: string[], work: () => Promise<T>) => locked('exclus
 export class OpfsFiles implements Files {
   // Where writable streams are missing (Safari before 26), a worker writes every file.
   private readonly syncWriter = hasWritableStreams() ? undefined : new SyncAccessWriter();
+  // Elsewhere the worker takes over long writes, where this context can start it.
+  private readonly bulkWriter = !this.syncWriter && canStartWriter() ? new SyncAccessWriter() : undefined;
 
   // Folder handles found once serve every later path under them: each step of a walk from the root
   // is a round trip to the browser. A folder removed behind our back answers NotFoundError, and
@@ -206,14 +208,26 @@ export class OpfsFiles implements Files {
 
   // Each commit copies the file into a swap file and back, so what arrives while one is under way
   // waits and goes into the next one: few commits on a fast network, every byte kept on a slow one.
-  async writeStreamAt(path: string, offset: number, body: ReadableStream<Uint8Array>): Promise<number> {
+  // A body still coming after the first commit goes on in the writing worker where a page has one:
+  // it writes in place, with no copy per commit.
+  async writeStreamAt(
+    path: string,
+    offset: number,
+    body: ReadableStream<Uint8Array>,
+    ready: Promise<unknown> = Promise.resolve(),
+  ): Promise<number> {
     const [parent, name, handle] = await this.fileToWrite(path);
-    const size = (await handle.getFile()).size;
-    if (size < offset) {
+    if (offset > 0 && (await handle.getFile()).size < offset) {
       await body.cancel();
       throw new Error(`${path} is shorter than ${offset} bytes`);
     }
     if (this.syncWriter) {
+      try {
+        await ready;
+      } catch (e) {
+        await body.cancel(e).catch(() => undefined);
+        throw e;
+      }
       try {
         return await this.syncWriter.write(handle, body, offset);
       } catch (e) {
@@ -242,23 +256,52 @@ export class OpfsFiles implements Files {
         wake?.();
       }
     })();
+    /** The bytes that arrived since the last call; none once the body has ended. */
+    const next = async (): Promise<Uint8Array[] | undefined> => {
+      while (arrived.length === 0) {
+        if (ended) return undefined;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
+      }
+      const batch = arrived;
+      arrived = [];
+      return batch;
+    };
+    let notReady: { reason: unknown } | undefined;
+    const whenReady = () =>
+      ready.then(
+        () => undefined,
+        (reason: unknown) => {
+          notReady = { reason };
+          throw reason;
+        },
+      );
     try {
-      if (size > offset) await this.commit(handle, offset, [], true);
-      for (;;) {
-        if (arrived.length === 0) {
-          if (ended) break;
-          await new Promise<void>((resolve) => (wake = resolve));
-          wake = undefined;
-          continue;
+      // The first commit starts the file over from `offset`, with what arrived by then.
+      const first = (await next()) ?? [];
+      await this.commit(handle, offset, first, true, whenReady);
+      for (const chunk of first) position += chunk.length;
+      // A worker that cannot open the file leaves it to the commits.
+      const session = ended ? undefined : await this.bulkWriter?.open(handle, position).catch(() => undefined);
+      if (session) {
+        try {
+          for (let batch = await next(); batch; batch = await next())
+            for (const chunk of batch) await session.write(chunk);
+        } catch (e) {
+          await session.abort();
+          throw e;
         }
-        const batch = arrived;
-        arrived = [];
-        await this.commit(handle, position, batch, false);
-        for (const chunk of batch) position += chunk.length;
+        position = await session.close();
+      } else {
+        for (let batch = await next(); batch; batch = await next()) {
+          await this.commit(handle, position, batch, false);
+          for (const chunk of batch) position += chunk.length;
+        }
       }
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
       await reading;
+      if (notReady) throw notReady.reason;
       await removeWhenReleased(parent, name);
       // Chromium's swap file of a refused commit can outlive its abort; it is none of ours to keep.
       await removeWhenReleased(parent, name + SWAP_SUFFIX);
@@ -268,12 +311,20 @@ export class OpfsFiles implements Files {
     return position;
   }
 
-  private async commit(handle: FileSystemFileHandle, at: number, chunks: Uint8Array[], cut: boolean) {
-    const writable = await handle.createWritable({ keepExistingData: true });
+  private async commit(
+    handle: FileSystemFileHandle,
+    at: number,
+    chunks: Uint8Array[],
+    cut: boolean,
+    before: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    // Starting empty spares the copy of what is there.
+    const writable = await handle.createWritable({ keepExistingData: !(cut && at === 0) });
     try {
-      if (cut) await writable.truncate(at);
+      if (cut && at > 0) await writable.truncate(at);
       await writable.seek(at);
       for (const chunk of chunks) await writable.write(chunk as FileSystemWriteChunkType);
+      await before();
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);

@@ -17,12 +17,32 @@ export function hasWritableStreams(): boolean {
   );
 }
 
+/** Whether this context can start the writing worker: pages can, service workers cannot. */
+export function canStartWriter(): boolean {
+  return typeof Worker !== 'undefined';
+}
+
 /** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
 export class SyncWriteFailure extends Error {}
 
+// Writes go out without waiting for each answer, up to this many bytes not yet written: the
+// worker writes while the page reads on, and a fast body still waits for a slow disk.
+const WINDOW_BYTES = 4 * 1024 * 1024;
+
+/** One file open in the worker, written from the position it was opened at. */
+export interface SyncSession {
+  /** Sends bytes to be written; waits while too many are still on their way. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Completes once every byte sent is written, with the file's new length, and closes it. */
+  close(): Promise<number>;
+  /** Closes the file, keeping what was written. */
+  abort(): Promise<void>;
+}
+
 /**
- * Writes private files through a dedicated worker's synchronous access handles, for browsers whose
- * private file system has no writable streams. The worker starts at the first write.
+ * Writes private files through a dedicated worker's synchronous access handles: for browsers whose
+ * private file system has no writable streams, and for long writes elsewhere, which the handles
+ * write in place instead of through a swap file. The worker starts at the first write.
  */
 export class SyncAccessWriter {
   private worker: Worker | undefined;
@@ -32,7 +52,7 @@ export class SyncAccessWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    if (typeof Worker === 'undefined') {
+    if (!canStartWriter()) {
       throw new Error('this browser can write stored files only from a page, through a worker');
     }
     const worker = new Worker(new URL('./syncAccessWorker.ts', import.meta.url), { type: 'module' });
@@ -64,6 +84,47 @@ export class SyncAccessWriter {
     });
   }
 
+  /** Opens the file for writing from `at`, cutting off what stands after. */
+  async open(file: FileSystemFileHandle, at: number): Promise<SyncSession> {
+    const id = this.nextId++;
+    const send = (step: SyncStep) => this.ask({ ...step, id, seq: this.nextSeq++ });
+    await send({ type: 'open', file, at });
+    // Answers come in the order the steps were sent, so the oldest unanswered write is the first.
+    const unanswered: Array<{ bytes: number; done: Promise<unknown> }> = [];
+    let inFlight = 0;
+    let failure: Error | undefined;
+    const settle = async () => {
+      const oldest = unanswered.shift();
+      if (!oldest) return;
+      await oldest.done;
+      inFlight -= oldest.bytes;
+    };
+    return {
+      async write(bytes) {
+        if (failure) throw failure;
+        const done = send({ type: 'write', bytes }).catch((e: Error) => {
+          failure ??= e;
+        });
+        unanswered.push({ bytes: bytes.length, done });
+        inFlight += bytes.length;
+        while (inFlight > WINDOW_BYTES && !failure) await settle();
+        if (failure) throw failure;
+      },
+      async close() {
+        while (unanswered.length > 0) await settle();
+        if (failure) {
+          await send({ type: 'abort' }).catch(() => undefined);
+          throw failure;
+        }
+        return send({ type: 'close' });
+      },
+      async abort() {
+        while (unanswered.length > 0) await settle();
+        await send({ type: 'abort' }).catch(() => undefined);
+      },
+    };
+  }
+
   /**
    * Writes the stream's bytes into the file from `at` on, cutting off what stood after; completes
    * with the file's new length. A body that fails keeps what arrived before it and fails with the
@@ -71,32 +132,39 @@ export class SyncAccessWriter {
    * the bytes, so the caller writes to a temporary and removes it.
    */
   async write(file: FileSystemFileHandle, body: ReadableStream<Uint8Array>, at = 0): Promise<number> {
-    const id = this.nextId++;
-    const send = (step: SyncStep) => this.ask({ ...step, id, seq: this.nextSeq++ });
     const reader = body.getReader();
+    let session: SyncSession;
     try {
-      await send({ type: 'open', file, at });
+      session = await this.open(file, at);
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
       throw e;
     }
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (e) {
-        await send({ type: 'close' }).catch(() => undefined);
-        throw e;
-      }
-      if (chunk.done) break;
-      try {
-        await send({ type: 'write', bytes: chunk.value });
-      } catch (e) {
-        await send({ type: 'abort' }).catch(() => undefined);
-        await reader.cancel(e).catch(() => undefined);
-        throw e;
-      }
-    }
-    return send({ type: 'close' });
+    return pump(reader, session);
   }
+}
+
+/** Writes what the reader gives through the session, then closes it. */
+async function pump(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  session: SyncSession,
+): Promise<number> {
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      await session.close().catch(() => undefined);
+      throw e;
+    }
+    if (chunk.done) break;
+    try {
+      await session.write(chunk.value);
+    } catch (e) {
+      await session.abort();
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
+  }
+  return session.close();
 }

@@ -17,7 +17,7 @@ const scope = self as unknown as {
   postMessage(reply: SyncReply): void;
 };
 
-const open = new Map<number, { handle: SyncAccessHandle; at: number }>();
+const open = new Map<number, { handle: SyncAccessHandle; at: number; failed?: string }>();
 
 async function answer(request: SyncRequest): Promise<number> {
   if (request.type === 'open') {
@@ -29,7 +29,14 @@ async function answer(request: SyncRequest): Promise<number> {
   const entry = open.get(request.id);
   if (!entry) throw new Error(`no open file ${request.id}`);
   if (request.type === 'write') {
-    entry.at += entry.handle.write(request.bytes, { at: entry.at });
+    // Writes come without waiting for answers: after a refused one, the next would land in its place.
+    if (entry.failed) throw new Error(entry.failed);
+    try {
+      entry.at += entry.handle.write(request.bytes, { at: entry.at });
+    } catch (e) {
+      entry.failed = e instanceof Error ? e.message : String(e);
+      throw e;
+    }
     return entry.at;
   }
   open.delete(request.id);
@@ -41,7 +48,8 @@ async function answer(request: SyncRequest): Promise<number> {
   return entry.at;
 }
 
-// Requests for one file arrive one at a time: the page waits for each answer before the next.
+// Only the opening waits, and nothing more is sent for a file before it is open: the steps of one
+// file are done, and answered, in the order they were sent.
 scope.onmessage = (event) => {
   const { id, seq } = event.data;
   answer(event.data).then(
