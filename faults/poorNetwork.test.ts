@@ -3,6 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/app/Global';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
+import { WHOLE_ONLY_BYTES } from '../src/library/songDownload';
 import { Ntfction } from '../src/notify/Ntfction';
 import { OtherAppList } from '../src/promo/OtherApps';
 import {
@@ -188,6 +189,24 @@ describe('a song changed on the server between two attempts', () => {
     });
     await expectWhole(STALLED, second);
     expect(Global.myCollection.downloadedList).toEqual([true, true, true]);
+    expect(temporaries()).toEqual([]);
+  });
+});
+
+describe('a song small enough to come in one piece', () => {
+  it('keeps no validator; one cut short comes again whole at the next pass', async () => {
+    const small = taggedMp3({ title: 'Short' }, sineMp3({ seconds: 1 }));
+    expect(small.length).toBeLessThanOrEqual(WHOLE_ONLY_BYTES);
+    writeFileSync(nodePath.join(w.singerDir, STALLED), small);
+    const half = Math.floor(small.length / 2);
+    w.proxy.cutAfter.set(songPath(STALLED), half);
+    await Global.myCollection.fetchMusics(true);
+    expect(Global.myCollection.downloadedList).toEqual([true, false, true]);
+    expect(temporaries()).toEqual([`solanvira/${STALLED}.part`]);
+
+    await nextPass();
+    expect(rangesOf(STALLED).map((r) => r.range)).toEqual([undefined]);
+    await expectWhole(STALLED, small);
     expect(temporaries()).toEqual([]);
   });
 });

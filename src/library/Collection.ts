@@ -173,8 +173,9 @@ export class Collection {
     serverPath: string,
     index: number,
     playlist: BackgroundAudioPlaylist,
+    stored?: StoredSongs,
   ): Promise<BackgroundAudioPlaylist> {
-    return sync.updateToPlayList(this, localPath, serverPath, index, playlist);
+    return sync.updateToPlayList(this, localPath, serverPath, index, playlist, stored);
   }
 
   /** Downloads every missing song the auto-download rule allows; completes with the playlist. */

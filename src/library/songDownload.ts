@@ -1,6 +1,9 @@
 import { getWatched, HttpError } from '../net/http';
 import { platform } from '../platform/Platform';
 
+/** Songs of at most this many bytes come whole or not at all: going on from a cut one saves nothing. */
+export const WHOLE_ONLY_BYTES = 64 * 1024;
+
 /** A song's bytes gather in a file of this name beside it until the whole song is there. */
 export const TEMPORARY_SUFFIX = '.part';
 /** What the server said of the song on the first answer, kept beside the temporary. */
@@ -139,14 +142,21 @@ class SongFile {
   async answer(
     kept: Validator | undefined,
     fresh: boolean,
-  ): Promise<{ response: Response; from: number; validator: Validator; keeping: Promise<void> }> {
+  ): Promise<{
+    response: Response;
+    from: number;
+    validator: Validator;
+    keeping: Promise<void>;
+    /** Whether a validator is kept beside the temporary. */
+    kept: boolean;
+  }> {
     const have = canResume(kept) ? await this.keptBytes() : 0;
     if (have > 0 && canResume(kept)) {
       const response = await getWatched(this.url, rangeHeaders(have, kept));
       const resumed = continues(response, have, kept);
       if (resumed) {
         const validator = { ...kept, length: kept.length ?? resumed.total };
-        return { response, from: have, validator, keeping: this.keep(validator) };
+        return { response, from: have, validator, keeping: this.keep(validator), kept: true };
       }
       if (response.status === 200) return this.fromStart(response, fresh);
       await response.body?.cancel();
@@ -162,11 +172,17 @@ class SongFile {
   }
 
   // The old bytes go before the new validator is kept, so a temporary never sits beside another
-  // version's validator.
+  // version's validator. A song small enough to come in one piece is not worth going on from: it
+  // keeps no validator, and a cut one comes again whole.
   private async fromStart(response: Response, fresh: boolean) {
-    if (!fresh) await this.files.remove(this.temporary);
     const validator = validatorOf(response);
-    return { response, from: 0, validator, keeping: this.keep(validator) };
+    const resumable = validator.length === undefined || validator.length > WHOLE_ONLY_BYTES;
+    if (!fresh) {
+      await this.files.remove(this.temporary);
+      if (!resumable) await this.files.remove(this.validatorPath);
+    }
+    const keeping = resumable ? this.keep(validator) : Promise.resolve();
+    return { response, from: 0, validator, keeping, kept: resumable };
   }
 
   /**
@@ -226,8 +242,11 @@ async function download(song: SongFile, options: SongDownload): Promise<number> 
   const fresh = options.fresh === true;
   const kept = fresh ? undefined : await song.keptValidator();
   let length = kept?.length ?? 0;
+  let validatorKept = !fresh;
   if (!(await song.wholeAlready(kept))) {
-    const { response, from, validator, keeping } = await song.answer(kept, fresh);
+    const answer = await song.answer(kept, fresh);
+    const { response, from, validator, keeping } = answer;
+    validatorKept = answer.kept;
     // The write waits for the validator; a refused one fails it, and nothing waits for it twice.
     keeping.catch(() => undefined);
     if (!response.body) {
@@ -246,7 +265,7 @@ async function download(song: SongFile, options: SongDownload): Promise<number> 
     await checkLength(song, length, total);
   }
   await files.rename(song.temporary, song.localPath);
-  await files.remove(song.validatorPath);
+  if (validatorKept) await files.remove(song.validatorPath);
   return length;
 }
 

@@ -169,7 +169,10 @@ export async function downloadAndSaveMusic(
   if (found) return found;
   if (firstFill || !Global.internet.connected) return localPath;
   // Another pass may have stored it since the listing.
-  if (await files.exists(localPath)) return localPath;
+  if (await files.exists(localPath)) {
+    stored?.add(localPath);
+    return localPath;
+  }
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);
@@ -330,9 +333,10 @@ export async function updateToPlayList(
   serverPath: string,
   index: number,
   playlist: BackgroundAudioPlaylist,
+  stored?: StoredSongs,
 ): Promise<BackgroundAudioPlaylist> {
   const { date } = knownSong(serverPath);
-  if (!(await platform().files.exists(localPath))) return playlist;
+  if (!(stored ? stored.has(localPath) : await platform().files.exists(localPath))) return playlist;
   const tune = await new Nano().fetchSong(localPath);
   if (!tune) return playlist;
   const lyrics = lyricsOf(tune);
@@ -434,7 +438,7 @@ export async function downloadAllPlayList(
     recorded = Promise.all([download, recorded])
       .then(async ([localPath]) => {
         if (failure) return;
-        playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist);
+        playlist = await collection.updateToPlayList(localPath, serverPath, index, playlist, stored);
         Global.mainPlaylist = playlist;
         store.changed();
       })
