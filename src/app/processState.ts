@@ -1,5 +1,7 @@
 import { _MyHomeAppState } from '../home/MyHomeAppState';
 import { resetDownloadWatch } from '../library/downloads';
+import { resetPicturesThere } from '../library/Nano';
+import { resetStoredSongs } from '../library/storedSongs';
 import { cancelRetry, resetKeepSongs } from '../library/sync';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
@@ -20,6 +22,8 @@ export function resetProcessState(): void {
   cancelRetry();
   resetPageRuns();
   resetDownloadWatch();
+  resetStoredSongs();
+  resetPicturesThere();
   resetPreferences();
   _MyHomeAppState.myOtherApps = new OtherAppList();
   _MyHomeAppState.myTopApps = new TopAppList();

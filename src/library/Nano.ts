@@ -3,6 +3,13 @@ import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { readText, RecordFormatError } from '../storage/record';
+
+const picturesThere = new Set<string>();
+
+/** Forgets the pictures known to be stored, as a fresh process would. */
+export function resetPicturesThere(): void {
+  picturesThere.clear();
+}
 import { Collection } from './Collection';
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
@@ -119,8 +126,12 @@ export class Nano {
    */
   async writeImage(name: string, bytes: Uint8Array): Promise<string> {
     const path = `${await this.getLocalPath()}/${name}`;
+    // A picture is named by its bytes, so one there once holds them for good: most songs of an
+    // album share one, and the file system is asked about it once.
+    if (picturesThere.has(path)) return path;
     const files = platform().files;
     if (!(await files.exists(path))) await files.writeBytes(path, bytes);
+    picturesThere.add(path);
     return path;
   }
 

@@ -21,6 +21,17 @@ function split(localPath: string): [string, string] {
  */
 export const RECHOOSE_FOLDER_BYTES = 16 * 1024 * 1024;
 
+// When each song this process stored was stored, by folder key and name, on a clock of its own:
+// a pass that listed its folders before another pass stored a song finds it here without asking
+// the file system, and a listing taken later is not overruled by anything older.
+let clock = 0;
+const storedAt = new Map<string, number>();
+
+/** Forgets every song this process stored, as a fresh process would. */
+export function resetStoredSongs(): void {
+  storedAt.clear();
+}
+
 export class StoredSongs {
   private storedSinceChoice = 0;
 
@@ -29,27 +40,34 @@ export class StoredSongs {
     public folder: string,
     /** Each folder's names, the folder's own path beside them. */
     private readonly names: Map<string, { folder: string; names: Set<string> }>,
+    /** The clock when the listing began: songs stored after it may be missing from it. */
+    private readonly listedAt: number,
   ) {}
 
   static async take(singer: string): Promise<StoredSongs> {
+    const listedAt = clock;
     const { chosen, all } = await Global.storage.songFolders(singer);
     const files = platform().files;
     const names = new Map<string, { folder: string; names: Set<string> }>();
     for (const folder of all)
       names.set(folderKey(folder), { folder, names: new Set(await files.list(folder)) });
-    return new StoredSongs(chosen, names);
+    return new StoredSongs(chosen, names, listedAt);
   }
 
   /** The local path of the song's file, in the pass's folder first; undefined when it is nowhere. */
   find(fileName: string): string | undefined {
-    for (const { folder, names } of this.names.values())
-      if (names.has(fileName)) return `${folder}/${fileName}`;
+    for (const [key, { folder, names }] of this.names)
+      if (names.has(fileName) || this.storedSince(`${key}/${fileName}`)) return `${folder}/${fileName}`;
     return undefined;
   }
 
   has(localPath: string): boolean {
     const [folder, name] = split(localPath);
-    return this.names.get(folder)?.names.has(name) ?? false;
+    return (this.names.get(folder)?.names.has(name) ?? false) || this.storedSince(`${folder}/${name}`);
+  }
+
+  private storedSince(key: string): boolean {
+    return (storedAt.get(key) ?? -1) > this.listedAt;
   }
 
   /** The folder for the next download: the pass's, chosen again once enough bytes went into it. */
@@ -64,6 +82,7 @@ export class StoredSongs {
   add(localPath: string, bytes = 0): void {
     const [folder, name] = split(localPath);
     this.names.get(folder)?.names.add(name);
+    storedAt.set(`${folder}/${name}`, ++clock);
     this.storedSinceChoice += bytes;
   }
 }

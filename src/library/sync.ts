@@ -164,15 +164,10 @@ export async function downloadAndSaveMusic(
       : await stored.downloadFolder(singer);
   const localPath = `${folder}/${fileName}`;
   console.log(`check music is Exist ::::::::::::: ${localPath}`);
-  const files = platform().files;
+  // What another pass of this process stored since the listing is found there too.
   const found = (stored ?? (await StoredSongs.take(singer))).find(fileName);
   if (found) return found;
   if (firstFill || !Global.internet.connected) return localPath;
-  // Another pass may have stored it since the listing.
-  if (await files.exists(localPath)) {
-    stored?.add(localPath);
-    return localPath;
-  }
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
     console.log(`downloading music ::::::::::::: ${url}`);

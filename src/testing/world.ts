@@ -6,6 +6,8 @@ import { demoSinger, generateDemoMedia } from '../../server/demo';
 import { Global } from '../app/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from './nodePlatform';
+import { resetPicturesThere } from '../library/Nano';
+import { resetStoredSongs } from '../library/storedSongs';
 import { FaultProxy } from './faultProxy';
 
 let template: Promise<string> | undefined;
@@ -84,6 +86,8 @@ export async function startLibraryWorld(options: LibraryWorldOptions = {}): Prom
 export function restartApp(): void {
   const base = Global.mainDomain;
   Global.reset();
+  resetStoredSongs();
+  resetPicturesThere();
   Global.mainDomain = base;
   Global.internet.hasNetwork = true;
   Global.internet.isWifi = true;
