@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import { badRequest, contentRoutes, notFound } from './api';
 import { type ContentStore, SqliteStore, openStore } from './store';
 import { MediaCatalogues } from './catalogue';
@@ -100,7 +101,9 @@ export interface RunningServer {
 export function buildServer(options: ServerOptions = {}, store?: ContentStore): FastifyInstance {
   const opts = resolveOptions(options);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    // Written off the request path: lines gather while a write is under way, and what is left
+    // is written out when the process exits.
+    logger: opts.logger ? { level: 'info', stream: pino.destination({ dest: 1, sync: false }) } : false,
     logController: new RequestLog(),
     trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
     connectionTimeout: opts.idleTimeoutMs,
