@@ -557,6 +557,7 @@ describe('the built app and the prefix', () => {
         '/',
         '/assets/index-D8UDYhz9.js',
         '/api/collections/getfiles/solanvira',
+        `/api/files/Collections/solanvira/${encodeURIComponent(demoSongs[0].fileName)}`,
         '/nothing',
       ]) {
         const answer = await server.inject(url);

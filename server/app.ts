@@ -10,11 +10,13 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import { badRequest, contentRoutes, notFound } from './api';
 import { type ContentStore, SqliteStore, openStore } from './store';
 import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
+import { everyAnswerHeaders } from './headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,23 +25,6 @@ declare module 'fastify' {
 }
 
 export type { ServerOptions } from './options';
-
-// The app runs only its own scripts; pictures and songs come from here or from stored files (blob:).
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 // Hashed build files never change; the page and the service worker must be checked on every start.
 // An answer that is no file (a 404 under /assets/ for one) is not kept at all.
@@ -100,7 +85,9 @@ export interface RunningServer {
 export function buildServer(options: ServerOptions = {}, store?: ContentStore): FastifyInstance {
   const opts = resolveOptions(options);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    // Written off the request path: lines gather while a write is under way, and what is left
+    // is written out when the process exits.
+    logger: opts.logger ? { level: 'info', stream: pino.destination({ dest: 1, sync: false }) } : false,
     logController: new RequestLog(),
     trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
     connectionTimeout: opts.idleTimeoutMs,
@@ -119,9 +106,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   app.addHook('onClose', async () => db.close());
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.headers(everyAnswerHeaders);
     if (reply.statusCode >= 400) reply.header('cache-control', 'no-store');
     else if (!reply.hasHeader('cache-control'))
       reply.header('cache-control', cacheControl(loggedPath(request.url)));

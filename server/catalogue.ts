@@ -87,8 +87,14 @@ interface FileCheck {
 
 type StatKey = string;
 
-// Looked at on every request: a synchronous stat of a few files costs microseconds, where the
-// thread pool's round trip costs more than the catalogue itself.
+interface Validator {
+  parts: StatKey[];
+  newest: number;
+  isDirectory: boolean;
+}
+
+// Looked at for every turn of the event loop that reads requests: a synchronous stat of a few
+// files costs microseconds, where the thread pool's round trip costs more than the catalogue itself.
 function statKey(file: string): { key: StatKey; mtimeMs: number; isDirectory: boolean } {
   try {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -111,6 +117,7 @@ function statKey(file: string): { key: StatKey; mtimeMs: number; isDirectory: bo
 export class SingerCatalogue {
   private built: { catalogue: BuiltCatalogue; key: string; racy: boolean } | undefined;
   private building: Promise<BuiltCatalogue> | undefined;
+  private looking: Promise<Validator> | undefined;
   private readonly checks = new Map<string, FileCheck>();
   /** The files left out by the last build, whose change must bring a new one. */
   private skipped: string[] = [];
@@ -125,15 +132,30 @@ export class SingerCatalogue {
   /** The catalogue as the folder holds it now, or undefined once the folder is gone. */
   async current(now = Date.now()): Promise<BuiltCatalogue | undefined> {
     if (this.building) return this.building;
-    const key = this.validator();
+    const key = await this.look();
     if (!key.isDirectory) return undefined;
     if (this.built && this.built.key === key.parts.join('|') && !this.built.racy) return this.built.catalogue;
     this.building ??= this.build(now).finally(() => (this.building = undefined));
     return this.building;
   }
 
+  /**
+   * The validator, looked at once for all the callers that asked before the look: it comes
+   * after each of them asked, so it sees every change made before, and the requests read in one
+   * turn of the event loop share its stats.
+   */
+  private look(): Promise<Validator> {
+    this.looking ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.looking = undefined;
+        resolve(this.validator());
+      }),
+    );
+    return this.looking;
+  }
+
   /** What the catalogue depends on: the folder, the order file, then the files left out. */
-  private validator(): { parts: StatKey[]; newest: number; isDirectory: boolean } {
+  private validator(): Validator {
     const files = [
       this.dir,
       path.join(this.dir, orderFileName),

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { everyAnswerHeaders } from './headers';
 
 // Ends of a file that cannot be opened: to the client it is simply absent.
 const absentCodes = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EISDIR', 'ELOOP', 'ENAMETOOLONG']);
@@ -49,7 +51,6 @@ function byteRange(
 /**
  * Sends a file with its validators, ranges and a cache lifetime, opened before any header goes
  * out: a file that cannot be opened answers 404, and 503 while the disk fails, with a short body.
- * The stream keeps the default small buffer, so a reader that stalls holds little memory.
  */
 export async function sendFile(
   request: FastifyRequest,
@@ -78,14 +79,15 @@ export async function sendFile(
     return reply.code(404).send({ error: 'Not found' });
   }
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply
-    .header('etag', etag)
-    .header('last-modified', new Date(stat.mtimeMs).toUTCString())
-    .header('cache-control', answer.cacheControl)
-    .header('accept-ranges', 'bytes');
+  const withValidators = () =>
+    reply
+      .header('etag', etag)
+      .header('last-modified', new Date(stat.mtimeMs).toUTCString())
+      .header('cache-control', answer.cacheControl)
+      .header('accept-ranges', 'bytes');
   if (isFresh(request, etag, stat.mtimeMs)) {
     close();
-    return reply.code(304).send();
+    return withValidators().code(304).send();
   }
   // If-Range names the ETag, or the Last-Modified date to the second; anything else asks for the whole file.
   const ifRange = request.headers['if-range'] as string | undefined;
@@ -98,31 +100,129 @@ export async function sendFile(
   const range = rangeAllowed ? byteRange(request.headers.range, stat.size) : undefined;
   if (range === 'unsatisfiable') {
     close();
-    return reply
+    return withValidators()
       .code(416)
       .header('content-range', `bytes */${stat.size}`)
       .send({ error: 'Range not satisfiable' });
   }
   const start = range?.start ?? 0;
   const end = range?.end ?? stat.size - 1;
-  reply.type(answer.type).header('content-length', String(Math.max(0, end - start + 1)));
-  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+  const withRange = () => {
+    withValidators()
+      .type(answer.type)
+      .header('content-length', String(Math.max(0, end - start + 1)));
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+    return reply;
+  };
   if (request.method === 'HEAD' || stat.size === 0) {
     close();
     // An empty stream, since an empty body would make the length 0.
-    return reply.send(Readable.from([]));
+    return withRange().send(Readable.from([]));
+  }
+  // The first chunk is read before anything is answered, so a disk that fails still gets a 503.
+  const first = Buffer.allocUnsafeSlow(Math.min(chunkSize, end - start + 1));
+  let firstLength: number;
+  try {
+    firstLength = await readAt(fd, first, first.length, start);
+  } catch (error) {
+    close();
+    return unreadable(request, reply, error as NodeJS.ErrnoException);
   }
   if (answer.onWholeSent !== undefined && start === 0 && end === stat.size - 1) {
     reply.raw.once('finish', answer.onWholeSent);
   }
-  // A stream over the descriptor reads with the callback API, which is markedly faster than a
-  // FileHandle's promise per chunk; it closes the descriptor when done or cut off.
-  return reply.send(fs.createReadStream('', { fd, start, end, autoClose: true }));
+  // Straight to the socket from here, past the framework's hooks, which would set these headers.
+  withRange().headers(everyAnswerHeaders).hijack();
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  reply.raw.writeHead(reply.statusCode);
+  writeFileRange(reply.raw, fd, { first, firstLength, next: start + firstLength, end }, (error) =>
+    request.log.error({ code: error.code }, 'A file could not be read while it was sent'),
+  );
+  return reply;
+}
+
+/** Bytes read and written at a time, as Node's file streams do. */
+const chunkSize = 64 * 1024;
+
+/**
+ * Writes a file's range, its first chunk already read, with two buffers in turn: one the socket is
+ * taking, one being read into, and a buffer is read into again only once its write is done. A
+ * file stream allocates a buffer per chunk, and at hundreds of megabytes a second that garbage
+ * keeps the collector marking the whole heap. A reader that stops holds the two buffers. The
+ * descriptor is closed once the range is read or the answer is cut off.
+ */
+function writeFileRange(
+  response: ServerResponse,
+  fd: number,
+  range: { first: Buffer; firstLength: number; next: number; end: number },
+  failed: (error: NodeJS.ErrnoException) => void,
+): void {
+  const free: Buffer[] = [];
+  let buffers = 1;
+  let next = range.next;
+  let reading = false;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    fs.close(fd, () => {});
+  };
+  response.once('close', close);
+
+  const write = (buffer: Buffer, length: number) => {
+    const chunk = length === buffer.length ? buffer : buffer.subarray(0, length);
+    if (next > range.end) {
+      close();
+      response.end(chunk);
+      return;
+    }
+    response.write(chunk, (error) => {
+      if (error) return;
+      free.push(buffer);
+      readNext();
+    });
+    readNext();
+  };
+
+  const readNext = () => {
+    if (reading || closed) return;
+    if (free.length === 0) {
+      if (buffers === 2) return;
+      buffers++;
+      free.push(Buffer.allocUnsafeSlow(range.first.length));
+    }
+    const buffer = free.pop()!;
+    reading = true;
+    fs.read(fd, buffer, 0, Math.min(buffer.length, range.end - next + 1), next, (error, bytesRead) => {
+      reading = false;
+      if (closed) return;
+      if (error || bytesRead === 0) {
+        // Headers and part of the body are out: all that is left is to cut the answer short.
+        if (error) failed(error);
+        close();
+        response.destroy();
+        return;
+      }
+      next += bytesRead;
+      write(buffer, bytesRead);
+    });
+  };
+
+  write(range.first, range.firstLength);
 }
 
 function openForReading(file: string): Promise<number> {
   return new Promise((resolve, reject) =>
     fs.open(file, 'r', (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
+}
+
+function readAt(fd: number, buffer: Buffer, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.read(fd, buffer, 0, length, position, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    ),
   );
 }
 
