@@ -151,9 +151,9 @@ export class Collection {
     fileName: string,
     firstFill: boolean,
     stored?: StoredSongs,
-    onBytesIn?: () => void,
+    onNextMayStart?: () => void,
   ): Promise<string> {
-    return sync.downloadAndSaveMusic(singer, fileName, firstFill, stored, onBytesIn);
+    return sync.downloadAndSaveMusic(singer, fileName, firstFill, stored, onNextMayStart);
   }
 
   /** Appends one song to the playlist and to the per-song lists; completes with the same playlist. */

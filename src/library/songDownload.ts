@@ -217,8 +217,12 @@ export interface SongDownload {
   onAnswer?: () => void;
   /** Sees the body on its way. */
   watch?: BodyWatch;
-  /** Runs once the body's bytes are all in the temporary, before the length checks and the rename. */
-  onBytesIn?: () => void;
+  /**
+   * Runs once another download may start beside this one: when the body's bytes are all in the
+   * temporary, before the length checks and the rename, or as soon as the answer has come for a
+   * song small enough to come in one piece.
+   */
+  onNextMayStart?: () => void;
   /** No temporary or validator of the song was there at the folder's last listing. */
   fresh?: boolean;
 }
@@ -254,13 +258,14 @@ async function download(song: SongFile, options: SongDownload): Promise<number> 
       throw new HttpError(`no body for ${song.url}`, response.status);
     }
     options.onAnswer?.();
+    if (!answer.kept) options.onNextMayStart?.();
     const body = options.watch ? options.watch(response.body, from, validator.length) : response.body;
     length = await files.writeStreamAt(song.temporary, from, body, keeping).catch(async (e) => {
       // A temporary the file system refused is gone; its validator names nothing now.
       if (!(await files.exists(song.temporary))) await files.remove(song.validatorPath);
       throw e;
     });
-    options.onBytesIn?.();
+    if (answer.kept) options.onNextMayStart?.();
     const total = isEncoded(response) ? length : await song.provenLength(validator);
     await checkLength(song, length, total);
   }

@@ -153,7 +153,7 @@ export async function downloadAndSaveMusic(
   fileName: string,
   firstFill: boolean,
   stored?: StoredSongs,
-  onBytesIn?: () => void,
+  onNextMayStart?: () => void,
 ): Promise<string> {
   // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
   // as the pass's bytes add up.
@@ -174,7 +174,7 @@ export async function downloadAndSaveMusic(
     const bytes = await downloadSong(url, localPath, {
       onAnswer: keepSongsOnce,
       watch: (body, from, total) => downloadWatch().counted(localPath, body, total, from),
-      onBytesIn,
+      onNextMayStart,
       fresh: stored !== undefined && !stored.has(localPath + TEMPORARY_SUFFIX),
     });
     downloadWatch().stored(localPath);
@@ -392,10 +392,11 @@ class StoreBehind {
 }
 
 /**
- * Downloads every missing song the auto-download rule allows, one after the other. A song's
- * record is filled while the next song downloads, in list order, and the store follows within a
- * second; a reload before it has the record leaves the file under its placeholder, read again by
- * the next pass without downloading it.
+ * Downloads every missing song the auto-download rule allows, one after the other; only a song
+ * small enough to come in one piece lets the next one's request go out while it is written. A
+ * song's record is filled while the next song downloads, in list order, and the store follows
+ * within a second; a reload before it has the record leaves the file under its placeholder, read
+ * again by the next pass without downloading it.
  */
 export async function downloadAllPlayList(
   collection: Collection,
@@ -411,14 +412,16 @@ export async function downloadAllPlayList(
   await removeLeftTemporaries(stored.folder, serverPaths.map(lastSegment));
   const store = new StoreBehind(() => collection.storePlaylist());
   let failure: { error: unknown } | undefined;
-  // Settles once the last download started has its bytes in, or has ended.
-  let bytesIn: Promise<void> = Promise.resolve();
+  // Settles once the last download started lets the next one begin, and the one before it has
+  // ended: two at most are ever under way.
+  let nextMayStart: Promise<unknown> = Promise.resolve();
+  let lastEnded: Promise<unknown> = Promise.resolve();
   // Settles once every record of the downloads started is filled.
   let recorded: Promise<void> = Promise.resolve();
   for (const [index, serverPath] of serverPaths.entries()) {
     const present = collection.downloadedList[index] === true;
     if (present && !placeholders[index]) continue;
-    await bytesIn;
+    await nextMayStart;
     if (failure) break;
     if (!present && !Global.settings.allowAutoDownload()) continue;
     const fileName = lastSegment(serverPath);
@@ -429,7 +432,9 @@ export async function downloadAllPlayList(
     let signal!: () => void;
     const arrived = new Promise<void>((resolve) => (signal = resolve));
     const download = collection._downloadAndSaveMusic(SINGER, fileName, false, stored, signal);
-    bytesIn = Promise.race([arrived, download.then(settled, settled)]);
+    const ended = download.then(settled, settled);
+    nextMayStart = Promise.all([Promise.race([arrived, ended]), lastEnded]);
+    lastEnded = ended;
     recorded = Promise.all([download, recorded])
       .then(async ([localPath]) => {
         if (failure) return;
