@@ -170,6 +170,15 @@ const base = (source: string) => source.slice(source.lastIndexOf('/') + 1);
 const songFiles = (state: Stored) =>
   Object.entries(state.files).filter(([file]) => file.includes('/solanvira/'));
 
+/** Waits for the store to hold the records of the songs before the hit one, as it does within a second. */
+async function storeFollows(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await stored(page)).storedSongs.map((s) => Number(s.duration) > 0), {
+      timeout: 20_000,
+    })
+    .toEqual(names.map((_, i) => i < HIT));
+}
+
 /** The songs before the hit one are whole and recorded; the hit one and those after count as missing. */
 function expectStoppedAtHit(state: Stored): void {
   expect(state.storedSongs.map((s) => base(s.source))).toEqual(names);
@@ -198,6 +207,7 @@ describe('a download in the browser', () => {
     await startFirstFill(page);
     // Waits until the song's answer is held halfway; only the test's pass asks for it.
     await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    await storeFollows(page);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
     proxy.releaseHeld();
@@ -246,12 +256,7 @@ describe('a download in the browser', () => {
     const half = Math.floor(statSync(path.join(server.mediaDir, 'solanvira', names[HIT])).size / 2);
     const temporary = `/files/solanvira/${names[HIT]}.part`;
     await expect.poll(async () => (await stored(page)).files[temporary], { timeout: 20_000 }).toBe(half);
-    // The store follows the songs that arrived within a second.
-    await expect
-      .poll(async () => (await stored(page)).storedSongs.map((s) => Number(s.duration) > 0), {
-        timeout: 20_000,
-      })
-      .toEqual(names.map((_, i) => i < HIT));
+    await storeFollows(page);
     const before = await stored(page);
 
     await page.reload();
