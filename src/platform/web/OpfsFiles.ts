@@ -339,8 +339,9 @@ export class OpfsFiles implements Files {
     );
   }
 
+  // Only the target is locked: the source is going away, and whoever reads it finds it or not.
   rename(from: string, to: string): Promise<void> {
-    return replacing([from, to], () =>
+    return replacing([to], () =>
       this.creating(async () => {
         const [toParent, toName] = await this.parentAndName(to);
         await this.moveHandle(await this.file(from), toParent, toName);
