@@ -126,9 +126,17 @@ export class DiskFiles implements Files {
     try {
       if ((await handle.stat()).size < offset) throw new Error(`${path} is shorter than ${offset} bytes`);
       await handle.truncate(offset);
+      // The next piece is read while this one is written.
+      const read = () => {
+        const piece = reader.read();
+        piece.catch(() => undefined);
+        return piece;
+      };
+      let next = read();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await next;
         if (done) break;
+        next = read();
         writeFailed = true;
         await handle.write(value, 0, value.length, position);
         writeFailed = false;
