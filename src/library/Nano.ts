@@ -3,6 +3,7 @@ import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { readText, RecordFormatError } from '../storage/record';
+import { Collection } from './Collection';
 
 const picturesThere = new Set<string>();
 
@@ -10,7 +11,6 @@ const picturesThere = new Set<string>();
 export function resetPicturesThere(): void {
   picturesThere.clear();
 }
-import { Collection } from './Collection';
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
 export const NO_TEXT = 'بدون متن';
