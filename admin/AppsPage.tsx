@@ -1,17 +1,8 @@
 import { useState } from 'preact/hooks';
+import type { PromotedApp as App } from '../server/store/types';
 import { call, pictureData } from './api';
 import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
 
-interface App {
-  id: number;
-  title: string;
-  description: string;
-  tags: string;
-  pic: string;
-  url: string;
-  in_all: number;
-  in_top: number;
-}
 
 const pictureUrl = (pic: string) => `/api/files/apps/${encodeURIComponent(pic)}`;
 
