@@ -140,31 +140,23 @@ export class SyncAccessWriter {
       await reader.cancel(e).catch(() => undefined);
       throw e;
     }
-    return pump(reader, session);
-  }
-}
-
-/** Writes what the reader gives through the session, then closes it. */
-async function pump(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  session: SyncSession,
-): Promise<number> {
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch (e) {
-      await session.close().catch(() => undefined);
-      throw e;
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        await session.close().catch(() => undefined);
+        throw e;
+      }
+      if (chunk.done) break;
+      try {
+        await session.write(chunk.value);
+      } catch (e) {
+        await session.abort();
+        await reader.cancel(e).catch(() => undefined);
+        throw e;
+      }
     }
-    if (chunk.done) break;
-    try {
-      await session.write(chunk.value);
-    } catch (e) {
-      await session.abort();
-      await reader.cancel(e).catch(() => undefined);
-      throw e;
-    }
+    return session.close();
   }
-  return session.close();
 }
