@@ -3,7 +3,6 @@ import type { PromotedApp as App } from '../server/store/types';
 import { call, pictureData } from './api';
 import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
 
-
 const pictureUrl = (pic: string) => `/api/files/apps/${encodeURIComponent(pic)}`;
 
 export function AppsPage() {
