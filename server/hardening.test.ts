@@ -195,7 +195,8 @@ describe('a song of many chunks', () => {
   beforeAll(async () => {
     patient = await startServer({ port: 0, mediaDir, dataDir: path.join(folders.dir, 'data-patient') });
   });
-  afterAll(() => patient.close());
+  // A reader that left in the middle may leave its connection to the idle limit.
+  afterAll(() => patient.shutdown(1000));
 
   it('reaches a reader that kept the server waiting byte for byte', async () => {
     const { client, socket } = await pausedReader(patient, songPath, 'Connection: close\r\n');
