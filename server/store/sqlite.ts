@@ -19,7 +19,7 @@ import {
   newDaySalt,
 } from './types';
 
-const databaseFileName = 'content.sqlite';
+export const databaseFileName = 'content.sqlite';
 
 /**
  * The embedded store: one SQLite file in the data folder, answering synchronously. The server and
