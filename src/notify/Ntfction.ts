@@ -1,10 +1,10 @@
 import type { LocalNotifications } from '../platform/LocalNotifications';
-import { readObject, readText, readWholeNumber, type Text } from '../storage/record';
+import { readObject, readText, readWholeNumber, type Text } from '../base/record';
 import * as check from './check';
 import * as display from './display';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     not: Ntfction;
   }

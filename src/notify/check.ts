@@ -1,8 +1,8 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { getOkBytes, getText, HttpError, serverUrl } from '../net/http';
 import { platform } from '../platform/Platform';
-import { wholeNumberOf } from '../storage/record';
+import { wholeNumberOf } from '../base/record';
 import { Ntfction } from './Ntfction';
 import { openOrOffer } from './openOrOffer';
 

@@ -1,13 +1,13 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { Ntfction } from '../notify/Ntfction';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
-import { readText, RecordFormatError } from './record';
+import { readText, RecordFormatError } from '../base/record';
 import { readStoredObject } from './storage';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     settings: Settings;
   }
