@@ -1,21 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
+import type {
+  ConsoleSong as Song,
+  OrderBody,
+  Ordered,
+  RestoreBody,
+  Restored,
+  SingerSongs,
+  Trashed,
+} from '../common/console';
 import { call, upload } from './api';
 import { Message, formatDuration, useLoaded } from './widgets';
-
-interface Song {
-  name: string;
-  title: string;
-  artist: string;
-  duration: number | null;
-  hasCover: boolean;
-  lyrics: string;
-  downloads: number;
-}
-interface Trashed {
-  id: string;
-  name: string;
-  removedAt: number;
-}
 
 const path = (singer: string, rest: string) => `singers/${encodeURIComponent(singer)}/${rest}`;
 
@@ -53,7 +47,7 @@ export function SongsPage() {
 }
 
 function SingerSongs({ singer }: { singer: string }) {
-  const list = useLoaded(() => call<{ songs: Song[]; trash: Trashed[] }>('GET', path(singer, 'songs')));
+  const list = useLoaded(() => call<SingerSongs>('GET', path(singer, 'songs')));
   const [order, setOrder] = useState<Song[]>([]);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
@@ -72,7 +66,7 @@ function SingerSongs({ singer }: { singer: string }) {
   };
   const saveOrder = (songs: Song[]) =>
     act(
-      () => call('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }),
+      () => call<Ordered, OrderBody>('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }),
       'The new order is saved',
     );
   const move = (from: number, to: number) => {
@@ -210,7 +204,7 @@ function SingerSongs({ singer }: { singer: string }) {
                 type="button"
                 onClick={() =>
                   act(
-                    () => call('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
+                    () => call<Trashed>('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
                     `${song.name} is in the trash`,
                   )
                 }
@@ -234,7 +228,8 @@ function SingerSongs({ singer }: { singer: string }) {
                   type="button"
                   onClick={() =>
                     act(
-                      () => call('POST', path(singer, 'trash/restore'), { id: item.id }),
+                      () =>
+                        call<Restored, RestoreBody>('POST', path(singer, 'trash/restore'), { id: item.id }),
                       `${item.name} is back`,
                     )
                   }

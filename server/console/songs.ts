@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { parseFile } from 'music-metadata';
+import type { ConsoleSong, TrashedSong } from '../../common/console';
 import { orderFileName } from '../catalogue';
 import { isPlainFileName } from '../files';
 import { ValidationError, id3Length, limits, startsWithMp3Frames } from '../validation';
@@ -11,16 +12,8 @@ import { ValidationError, id3Length, limits, startsWithMp3Frames } from '../vali
 /** Removed songs wait here, inside the singer's folder so that moving them is a rename. */
 export const trashFolderName = '.trash';
 
-export interface SongTags {
-  name: string;
-  title: string;
-  artist: string;
-  /** Seconds, or null when the tags and frames do not tell. */
-  duration: number | null;
-  hasCover: boolean;
-  lyrics: string;
-  bytes: number;
-}
+/** A song as its file tells it; the console's list adds the downloads. */
+export type SongTags = Omit<ConsoleSong, 'downloads'>;
 
 /** An upload, a move or a restore that cannot be done as asked. */
 export class SongError extends Error {
@@ -133,13 +126,6 @@ export async function writeOrder(dir: string, names: string[]): Promise<void> {
   } finally {
     await fs.promises.rm(partial, { force: true });
   }
-}
-
-export interface TrashedSong {
-  /** The file's name in the trash: the time it was removed, a space, its name. */
-  id: string;
-  name: string;
-  removedAt: number;
 }
 
 export async function trashSong(dir: string, name: string, now = Date.now()): Promise<void> {
