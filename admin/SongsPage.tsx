@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type {
-  ConsoleSong as Song,
-  OrderBody,
-  Ordered,
-  RestoreBody,
-  Restored,
-  SingerSongs,
-  Trashed,
-} from '../common/console';
+import type * as Api from '../common/console';
 import { call, upload } from './api';
 import { Message, formatDuration, useLoaded } from './widgets';
 
@@ -47,8 +39,8 @@ export function SongsPage() {
 }
 
 function SingerSongs({ singer }: { singer: string }) {
-  const list = useLoaded(() => call<SingerSongs>('GET', path(singer, 'songs')));
-  const [order, setOrder] = useState<Song[]>([]);
+  const list = useLoaded(() => call<Api.SingerSongs>('GET', path(singer, 'songs')));
+  const [order, setOrder] = useState<Api.ConsoleSong[]>([]);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
   const [uploads, setUploads] = useState<Upload[]>([]);
@@ -64,9 +56,12 @@ function SingerSongs({ singer }: { singer: string }) {
     }
     list.reload();
   };
-  const saveOrder = (songs: Song[]) =>
+  const saveOrder = (songs: Api.ConsoleSong[]) =>
     act(
-      () => call<Ordered, OrderBody>('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }),
+      () =>
+        call<Api.Ordered, Api.OrderBody>('PUT', path(singer, 'order'), {
+          names: songs.map((song) => song.name),
+        }),
       'The new order is saved',
     );
   const move = (from: number, to: number) => {
@@ -204,7 +199,8 @@ function SingerSongs({ singer }: { singer: string }) {
                 type="button"
                 onClick={() =>
                   act(
-                    () => call<Trashed>('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
+                    () =>
+                      call<Api.Trashed>('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
                     `${song.name} is in the trash`,
                   )
                 }
@@ -229,7 +225,9 @@ function SingerSongs({ singer }: { singer: string }) {
                   onClick={() =>
                     act(
                       () =>
-                        call<Restored, RestoreBody>('POST', path(singer, 'trash/restore'), { id: item.id }),
+                        call<Api.Restored, Api.RestoreBody>('POST', path(singer, 'trash/restore'), {
+                          id: item.id,
+                        }),
                       `${item.name} is back`,
                     )
                   }
