@@ -2,6 +2,7 @@
 // per page, behind one session check. It may import the server's store, catalogue, pictures and
 // checks, and common/ for the shapes its pages send and read; never the app's src/.
 import type { FastifyInstance } from 'fastify';
+import { logFailure } from '../logFailure';
 import { ValidationError } from '../validation';
 import { announcementRoutes } from './announcementRoutes';
 import { appRoutes } from './appRoutes';
@@ -41,7 +42,7 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     if (error instanceof Refused) return fail(reply, error.status, error.message);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return fail(reply, status, (error as Error).message);
-    request.log.error(error);
+    logFailure(request.log, 'A console request failed', error);
     return fail(reply, 500, 'Internal server error');
   });
 
