@@ -107,4 +107,51 @@ export default tseslint.config(
       ],
     },
   },
+  // What both sides share imports neither side and no platform; the server and the console reach
+  // the app's code only through common/.
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
+            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
+          ],
+          paths: coreModules,
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...browserGlobals, ...sharedGlobals].map((name) => ({
+          name,
+          message: 'common/ runs on both sides: no platform globals.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
+            { group: ['node:*'], message: 'The console runs in the browser.' },
+          ],
+        },
+      ],
+    },
+  },
 );
