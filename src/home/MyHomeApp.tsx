@@ -41,7 +41,7 @@ import { MyDrawer } from './MyDrawer';
 import { StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
-import '../app/app.css';
+import '../ui/page.css';
 import '../ui/ui.css';
 import './home.css';
 
