@@ -5,6 +5,7 @@ import { OtherAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 
 /** At most one run a day, also while the app is not running, on any connection. */
 export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {
@@ -37,7 +38,7 @@ export async function initPlatformState(): Promise<void> {
         if (status !== BackgroundFetchStatus.available) runFromPage();
       },
       (e) => {
-        console.log(`[BackgroundFetch] configure ERROR: ${e}`);
+        logFailure('[BackgroundFetch] configure', e);
         runFromPage();
       },
     );
@@ -55,7 +56,7 @@ function runFromPage(): void {
     if (running) return;
     running = true;
     runDailyTask(Global.settings)
-      .catch((e) => console.log(`Errror daily task: ${e}`))
+      .catch((e) => logFailure('daily task', e))
       .finally(() => (running = false));
   };
   run();

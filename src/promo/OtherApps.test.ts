@@ -291,7 +291,7 @@ describe('check: fetch and merge', () => {
       expect(
         ((await readFile(OTHER_FILE)) as { OtherApps: { ID: string }[] }).OtherApps.map((a) => a.ID),
       ).toEqual(['1', '3']);
-      expect(log).toContain('Errror: Error: storage failed');
+      expect(log).toContain('Errror merge app: Error: storage failed');
     },
   );
 
@@ -395,7 +395,7 @@ describe('loading the list files', () => {
     await list.loadOtherApps();
     expect(Global.otherApps.map((a) => [a.ID, a.oa_title])).toEqual([[12, 't']]);
     expect(list.fetchScheduled).toBe(false);
-    expect(log.filter((l) => l.startsWith('Errror: '))).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith('Errror stored app: '))).toHaveLength(2);
   });
 
   it('a missing file arms one fetch that runs a minute later when connected', async () => {

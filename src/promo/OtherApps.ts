@@ -12,6 +12,7 @@ import {
   type Text,
   wholeNumberOf,
 } from '../base/record';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -98,7 +99,7 @@ function readKeptApps(entries: unknown[]): OtherApp[] {
     try {
       apps.push(OtherApp.fromJson(entry));
     } catch (e) {
-      console.log(`Errror: ${e}`);
+      logFailure('stored app', e);
     }
   }
   return apps;
@@ -160,7 +161,7 @@ abstract class PromotedAppList {
       if (list.length > APP_LIST_LIMIT) throw new RecordFormatError(`the list holds ${list.length} apps`);
       return this.withApps(readApps(list));
     } catch (e) {
-      console.log(`Errror: ${e}`);
+      logFailure('fetch apps', e);
       return null;
     }
   }
@@ -197,7 +198,7 @@ abstract class PromotedAppList {
         this.kind.get().push(app);
         console.log(`${app.oa_title}added`);
       } catch (e) {
-        console.log(`Errror: ${e}`);
+        logFailure('merge app', e);
       }
     }
     await this.store();
@@ -228,7 +229,7 @@ abstract class PromotedAppList {
         const response = await getOk(serverUrl(`files\\apps\\${fileName}`));
         await files.writeBytes(local, new Uint8Array(await response.arrayBuffer()));
       } catch (e) {
-        console.log(`Errror download OtherApps pic: ${e}`);
+        logFailure('download OtherApps pic', e);
       }
     }
     return local;
@@ -262,7 +263,7 @@ abstract class PromotedAppList {
       try {
         entries = this.entriesOf(await files.readText(path));
       } catch (e) {
-        console.log(`Errror ${this.kind.file}: ${e}`);
+        logFailure(this.kind.file, e);
         await files.rename(path, `${path}.broken`);
       }
       if (entries) {
@@ -275,7 +276,7 @@ abstract class PromotedAppList {
     this.fetchScheduled = true;
     setTimeout(() => {
       if (!Global.internet.connected) return;
-      this.check().catch((e) => console.log(`Errror: ${e}`));
+      this.check().catch((e) => logFailure('apps check', e));
     }, ARMED_FETCH_MS);
   }
 }

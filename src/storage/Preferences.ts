@@ -2,6 +2,7 @@ import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
 import { readText } from '../base/record';
 import { readStoredObject } from './storage';
+import { logFailure } from '../base/logFailure';
 
 const FILE_NAME = 'preferences.json';
 
@@ -41,7 +42,7 @@ export class Preferences extends Listenable {
     try {
       theme = readText(map.theme, '"theme"');
     } catch (e) {
-      console.log(`Errror preferences: ${e}`);
+      logFailure('preferences', e);
       whole = false;
     }
     if (theme !== null && !isThemeChoice(theme)) {

@@ -5,6 +5,7 @@ import { DateTime, FIVE_DAYS_MS } from './DateTime';
 import { readText, RecordFormatError } from '../base/record';
 import { Announcement } from './announcement';
 import { readStoredObject } from './storage';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -116,7 +117,7 @@ export class Settings {
       try {
         fill();
       } catch (e) {
-        console.log(`Errror settings: ${e}`);
+        logFailure('settings', e);
         whole = false;
         fallback();
       }
