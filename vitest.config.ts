@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.js', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'faults/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/freshState.ts'],
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     testTimeout: 30000,
     hookTimeout: 60000,

@@ -1,4 +1,5 @@
 import type { BuildConfig } from './config';
+import { keepsProcessState } from './processState';
 
 export type TextDirection = 'ltr' | 'rtl';
 export type PlayStatus = 'stopped' | 'play' | 'pause';
@@ -36,6 +37,7 @@ function made(): GlobalDefaults {
 
 // Every field takes its initial value at first use, as a static holder would; reset() forgets them all.
 const fields = new Map<string, unknown>();
+keepsProcessState('Global', () => fields.clear());
 function lazy<T>(key: string, init: () => T): T {
   if (!fields.has(key)) fields.set(key, init());
   return fields.get(key) as T;

@@ -5,6 +5,7 @@ import { OtherAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { Global } from '../base/Global';
+import { keepsProcessState } from '../base/processState';
 import { logFailure } from '../base/logFailure';
 
 /** At most one run a day, also while the app is not running, on any connection. */
@@ -63,11 +64,11 @@ function runFromPage(): void {
   stopForeground = platform().scheduler.onForeground(run);
 }
 
-/** Stops the page's runs of the daily task, as a fresh process would have none. */
-export function resetPageRuns(): void {
+// A fresh process has no page runs of the daily task.
+keepsProcessState('daily task page runs', () => {
   stopForeground?.();
   stopForeground = undefined;
-}
+});
 
 /** The screens' callback: all the work happens in the headless entry. */
 export async function _onBackgroundFetch(): Promise<void> {}

@@ -3,6 +3,7 @@ import { Listenable } from '../base/Listenable';
 import { readText } from '../base/record';
 import { readStoredObject } from './storage';
 import { logFailure } from '../base/logFailure';
+import { keepsProcessState } from '../base/processState';
 
 const FILE_NAME = 'preferences.json';
 
@@ -62,13 +63,9 @@ export class Preferences extends Listenable {
 }
 
 let current = new Preferences();
+keepsProcessState('preferences', () => (current = new Preferences()));
 
 /** The process-wide preferences. */
 export function preferences(): Preferences {
   return current;
-}
-
-/** Forgets the preferences read, as a fresh process would start. */
-export function resetPreferences(): void {
-  current = new Preferences();
 }

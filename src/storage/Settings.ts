@@ -4,6 +4,7 @@ import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
 import { readText, RecordFormatError } from '../base/record';
 import { Announcement } from './announcement';
+import { keepsProcessState } from '../base/processState';
 import { readStoredObject } from './storage';
 import { logFailure } from '../base/logFailure';
 
@@ -189,9 +190,9 @@ export class Settings {
     while (Settings.pendingStores.size > 0) await Promise.all(Settings.pendingStores);
   }
 
-  /** Forgets the writes still to come, as a fresh process starts. */
-  static reset(): void {
-    Settings.pendingStores.clear();
+  static {
+    // A fresh process has no writes still to come.
+    keepsProcessState('settings writes', () => Settings.pendingStores.clear());
   }
 
   // Every setter writes the whole record later on its own timer; writes are not merged.

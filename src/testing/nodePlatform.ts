@@ -1,4 +1,5 @@
-import { resetProcessState } from '../app/processState';
+import '../app/processState';
+import { resetProcessState } from '../base/processState';
 import { installWiring } from '../app/wiring';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { pendingIo } from '../platform/node/inflight';
