@@ -1,3 +1,5 @@
+// src/app/: the roof: builds the platform, wires the subsystems (Global's objects, the upper floors'
+// process-wide state) and starts the app. It may import every floor; nothing of the app imports it.
 import { logFailure } from '../base/logFailure';
 
 /** What the entry point needs from its target to start the app. */

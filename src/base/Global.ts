@@ -1,3 +1,6 @@
+// src/base/: the ground floor, what every subsystem stands on: Global, runLater, the configuration,
+// opening a link, Listenable, the duration text, the record kit, logFailure and the registry of
+// process-wide state. It imports nothing of the app.
 import type { BuildConfig } from './config';
 import { keepsProcessState } from './processState';
 

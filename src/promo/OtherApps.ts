@@ -1,3 +1,5 @@
+// src/promo/: the maker's promoted apps: their lists, pictures and page. It imports the floors below
+// it (base up to net, playback and ads).
 import { Global } from '../base/Global';
 import { getJsonArray, getOk, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';

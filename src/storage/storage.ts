@@ -1,3 +1,5 @@
+// src/storage/: the stored records (settings, strings, preferences, dates, the announcement as
+// settings.json keeps it) and the readers of stored files. It imports base, platform and ui.
 import { platform } from '../platform/Platform';
 import { PlatformException, type StorageVolume } from '../platform/StorageVolumes';
 import { parseObject } from '../base/record';
