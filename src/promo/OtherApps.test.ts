@@ -5,7 +5,8 @@ import { buildConfig } from '../base/config';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';
+import { encondeToJson, OtherApp } from './promotedApp';
+import { OtherAppList, TopAppList } from './OtherApps';
 
 // The few endpoints of the content server that the lists use; tests set what it serves.
 class AppListServer {

@@ -2,7 +2,8 @@ import { placedBanner } from '../ads/HomeAds';
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
-import { HALF_STAR_ICON, LIST_ICON, OtherAppList, type OtherApp } from './OtherApps';
+import type { OtherApp } from './promotedApp';
+import { HALF_STAR_ICON, LIST_ICON, OtherAppList } from './OtherApps';
 import { logFailure } from '../base/logFailure';
 
 /** What a card shows as its picture: a built-in icon, a stored file's address, or nothing. */
