@@ -128,7 +128,7 @@ describe('initPlatformState', () => {
       async () => {
         throw new Error('not allowed');
       },
-      '[BackgroundFetch] configure ERROR: Error: not allowed',
+      'Errror [BackgroundFetch] configure: Error: not allowed',
     ],
   ])('logs the answer when it is %s', async (_name, answer, line) => {
     p.scheduler.answer = answer;

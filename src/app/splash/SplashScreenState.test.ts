@@ -229,7 +229,7 @@ describe('connectivity', () => {
   it('a failing connection check is logged and the subscription still follows', async () => {
     vi.spyOn(platform.connectivity, 'check').mockRejectedValue(new Error('PlatformException(no monitor)'));
     await started();
-    expect(lines()).toContain('Error: PlatformException(no monitor)');
+    expect(lines()).toContain('Errror connectivity check: Error: PlatformException(no monitor)');
     expect(platform.connectivity.subscribers).toBe(1);
   });
 
