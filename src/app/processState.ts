@@ -8,7 +8,7 @@ import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { resetPreferences } from '../storage/Preferences';
 import { Settings } from '../storage/Settings';
-import { resetPageRuns } from './backgroundTask';
+import { resetPageRuns } from '../notify/dailyTask';
 import { Global } from '../base/Global';
 
 /**

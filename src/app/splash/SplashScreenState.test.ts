@@ -6,7 +6,7 @@ import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/Backgro
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';
 import { Global } from '../../base/Global';
-import { Navigation } from '../Navigation';
+import { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 
 let platform: NodePlatform;

@@ -1,4 +1,4 @@
-import { Ntfction } from '../notify/Ntfction';
+import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus, type BackgroundFetchConfig } from '../platform/BackgroundScheduler';
 import { platform } from '../platform/Platform';
 import { OtherAppList } from '../promo/OtherApps';
