@@ -67,8 +67,7 @@ export default tseslint.config(
     // These two read the other side directly until common/ holds what they share.
     ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
     plugins: { floors: floorsPlugin },
-    // The library's passes still import each other in a loop; its loop check waits for them.
-    rules: { 'floors/order': ['error', { loopsPending: ['src/library'] }] },
+    rules: { 'floors/order': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
