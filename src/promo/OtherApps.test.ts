@@ -386,6 +386,42 @@ describe('loading the list files', () => {
     },
   );
 
+  const readFailure = (name: string) =>
+    Object.assign(new Error(`${name}: the file cannot be read`), { name });
+
+  it.each([
+    ['busy', readFailure('NoModificationAllowedError')],
+    ['denied', readFailure('NotAllowedError')],
+    ['an input error', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' })],
+  ])('a file that cannot be read (%s) stays as it is, and so do the lists', async (_name, failure) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify({ OtherApps: [served(7, '/files/OtherApps/seven.png')] });
+    const kept = [new OtherApp(1, 'kept', null, null, null, null)];
+    Global.otherApps = kept;
+    await writeFile(OTHER_FILE, text);
+    vi.spyOn(p.files, 'readText').mockRejectedValueOnce(failure);
+    const list = new OtherAppList();
+    await expect(list.loadOtherApps()).rejects.toBe(failure);
+    expect(Global.otherApps).toBe(kept);
+    expect(list.fetchScheduled).toBe(false);
+    await advance(60_000, vi);
+    expect(server.requests).toEqual([]);
+    expect(await p.files.readText(OTHER_FILE)).toBe(text);
+    expect(await p.files.exists(`${OTHER_FILE}.broken`)).toBe(false);
+  });
+
+  it('a file that goes away while it is read counts as missing', async () => {
+    await writeFile(OTHER_FILE, '{"OtherApps":[]}');
+    vi.spyOn(p.files, 'readText').mockImplementationOnce(async (path) => {
+      await p.files.remove(path);
+      throw new Error('ENOENT: no such file or directory');
+    });
+    const list = new OtherAppList();
+    await list.loadOtherApps();
+    expect(list.fetchScheduled).toBe(true);
+    expect(log).toEqual(['OtherAppstate File Not Found, Fetch']);
+  });
+
   it('an entry that cannot be read is left out and the others are loaded', async () => {
     await writeFile(
       OTHER_FILE,

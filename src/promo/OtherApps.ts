@@ -253,14 +253,23 @@ abstract class PromotedAppList {
    * Replaces the current list from its file; a missing file arms one fetch a minute later. A file
    * that cannot be decoded is kept beside under another name and counts as missing, so the start
    * goes on and the list comes back from the server; an entry that cannot be read is left out.
+   * A file that is there but cannot be read (busy, denied) stays as it is, and so does the list.
    */
   protected async load(): Promise<void> {
     const path = await this.filePath();
     const files = platform().files;
     if (await files.exists(path)) {
+      let text: string;
+      try {
+        text = await files.readText(path);
+      } catch (e) {
+        // Only a file that went away between the two steps counts as missing.
+        if (await files.exists(path)) throw e;
+        return this.armFetch();
+      }
       let entries: unknown[] | undefined;
       try {
-        entries = this.entriesOf(await files.readText(path));
+        entries = this.entriesOf(text);
       } catch (e) {
         console.log(`Errror ${this.kind.file}: ${e}`);
         await files.rename(path, `${path}.broken`);
@@ -270,6 +279,10 @@ abstract class PromotedAppList {
         return;
       }
     }
+    this.armFetch();
+  }
+
+  private armFetch(): void {
     if (this.fetchScheduled) return;
     console.log(this.kind.missingLine);
     this.fetchScheduled = true;
