@@ -14,6 +14,8 @@ class AppListServer {
   listStatus = 200;
   /** Picture names the server has; others answer 404 with an error page. */
   pictures = new Set<string>();
+  /** Picture names whose answer never comes. */
+  hung = new Set<string>();
   /** Every request path in order (fetch sends backslashes as slashes). */
   requests: string[] = [];
   origin = '';
@@ -42,6 +44,7 @@ class AppListServer {
       return;
     }
     const name = /^\/api\/files\/apps\/([^/]+)$/.exec(path)?.[1];
+    if (name !== undefined && this.hung.has(name)) return;
     if (name !== undefined && this.pictures.has(name)) {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(`picture ${name}`);
@@ -52,6 +55,7 @@ class AppListServer {
   }
 
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -73,6 +77,7 @@ beforeEach(() => {
   server.topApps = [];
   server.listStatus = 200;
   server.pictures = new Set();
+  server.hung = new Set();
   server.requests = [];
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
@@ -265,6 +270,24 @@ describe('check: fetch and merge', () => {
     expect(Global.otherApps[0].oa_pic).toBe(`${PICTURES}gone.png`);
     expect(await p.files.exists(`${PICTURES}gone.png`)).toBe(false);
     expect(log.some((l) => l.startsWith('Errror download OtherApps pic: '))).toBe(true);
+  });
+
+  it('a picture whose answer never comes is given up at the request limit, and the merge goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Global.config = { ...Global.config, requestLimitMs: 20_000, stallLimitMs: 30_000 };
+    server.otherApps = [served(1, 'files\\apps\\hung.png'), served(2, 'files\\apps\\two.png')];
+    server.hung = new Set(['hung.png']);
+    server.pictures = new Set(['two.png']);
+    let merged = false;
+    void new OtherAppList().check().then(() => (merged = true));
+    while (server.downloads('hung.png') === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(merged).toBe(false);
+    await advance(1, vi);
+    expect(merged).toBe(true);
+    expect(Global.otherApps.map((a) => a.oa_pic)).toEqual([`${PICTURES}hung.png`, `${PICTURES}two.png`]);
+    expect(await p.files.exists(`${PICTURES}hung.png`)).toBe(false);
+    expect(log.some((l) => /^Errror download OtherApps pic: .*within 20000 ms/.test(l))).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Global } from '../app/Global';
-import { getJsonArray, getOk, serverUrl } from '../net/http';
+import { getJsonArray, getOkBytes, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
@@ -225,8 +225,7 @@ abstract class PromotedAppList {
     if (Global.internet.connected) {
       try {
         // An error page is not kept as the picture, so the next merge tries again.
-        const response = await getOk(serverUrl(`files\\apps\\${fileName}`));
-        await files.writeBytes(local, new Uint8Array(await response.arrayBuffer()));
+        await files.writeBytes(local, await getOkBytes(serverUrl(`files\\apps\\${fileName}`)));
       } catch (e) {
         console.log(`Errror download OtherApps pic: ${e}`);
       }
