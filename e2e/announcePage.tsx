@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { PopupPrompt } from '../src/notify/PopupPrompt';
 import '../src/app/app.css';
 import { useWebPlatform } from './webPage';

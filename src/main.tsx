@@ -1,8 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { render } from 'preact';
 import { registerSW } from 'virtual:pwa-register';
-import { buildConfig } from './app/config';
-import { Global } from './app/Global';
+import { buildConfig } from './base/config';
+import { Global } from './base/Global';
 import { lazyScreen } from './app/lazyScreen';
 import { main } from './app/main';
 import { MyApp } from './app/MyApp';

@@ -2,8 +2,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { backgroundFetchHeadlessTask } from './app/backgroundTask';
-import { buildConfig } from './app/config';
-import { Global } from './app/Global';
+import { buildConfig } from './base/config';
+import { Global } from './base/Global';
 import { installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { launchUrl, TAP_MESSAGE, type TapData, type TapMessage } from './platform/web/notificationTap';

@@ -1,6 +1,6 @@
 import { render } from 'preact';
-import { buildConfig } from '../../src/app/config';
-import { Global } from '../../src/app/Global';
+import { buildConfig } from '../../src/base/config';
+import { Global } from '../../src/base/Global';
 import { pageWiring } from '../../src/app/pageWiring';
 import { installWiring } from '../../src/app/wiring';
 import { buildMusiclist } from '../../src/library/SongList';

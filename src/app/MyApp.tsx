@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { preferences } from '../storage/Preferences';
 import { useListenable } from '../ui/useListenable';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 import type { Navigation } from './Navigation';
 
 export interface Screens {

@@ -6,7 +6,7 @@ import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './backgroundTask';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0, 0);
 const HOUR = 3_600_000;

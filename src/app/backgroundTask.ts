@@ -4,7 +4,7 @@ import { platform } from '../platform/Platform';
 import { OtherAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 
 /** At most one run a day, also while the app is not running, on any connection. */
 export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {

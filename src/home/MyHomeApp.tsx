@@ -14,7 +14,7 @@ import {
   mdiStop,
 } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { lazyScreen } from '../app/lazyScreen';
 import { platform } from '../platform/Platform';
 import { Cover } from '../playback/Cover';

@@ -5,7 +5,7 @@ import { advance, settleIo, useNodePlatform } from '../../testing/nodePlatform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';
-import { Global } from '../Global';
+import { Global } from '../../base/Global';
 import { Navigation } from '../Navigation';
 import { SplashScreenState } from './SplashScreenState';
 

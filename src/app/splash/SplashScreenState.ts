@@ -1,12 +1,12 @@
 import type { ConnectionKind } from '../../platform/Connectivity';
 import { DateTime } from '../../storage/DateTime';
 import { AnimationController, Curves } from '../../ui/AnimationController';
-import { Listenable } from '../../ui/Listenable';
+import { Listenable } from '../../base/Listenable';
 import { checkConnection, followConnection } from '../connection';
-import { Global } from '../Global';
+import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
 import type { Navigation } from '../Navigation';
-import { runLater } from '../runLater';
+import { runLater } from '../../base/runLater';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;
