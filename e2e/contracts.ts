@@ -36,7 +36,10 @@ export function workersOf(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workers: string[] }).workers);
 }
 
-/** A browser implementation of the files: a class, exported by a source module, built with no arguments. */
+/**
+ * A browser implementation of the files: a class, exported by a source module, built as a page's
+ * platform builds it, with the starter of the writing worker.
+ */
 export interface BrowserFiles {
   module: string;
   exportName: string;
@@ -44,17 +47,21 @@ export interface BrowserFiles {
 
 export const opfsFiles: BrowserFiles = { module: '/src/platform/web/OpfsFiles.ts', exportName: 'OpfsFiles' };
 
+/** The module that starts the writing worker, handed to the files' constructor. */
+export const writerStarter = '/src/platform/web/startSyncAccessWorker.ts';
+
 /** Runs the named files case against the implementation inside the page. */
 export function observeFilesInPage(page: Page, implementation: BrowserFiles, name: string): Promise<unknown> {
   return page.evaluate(
-    async ({ implementation, name }) => {
-      const [{ observeFiles }, module] = await Promise.all([
+    async ({ implementation, name, writerStarter }) => {
+      const [{ observeFiles }, module, { startSyncAccessWorker }] = await Promise.all([
         window.load('/src/platform/contracts/files.ts'),
         window.load(implementation.module),
+        window.load(writerStarter),
       ]);
-      return observeFiles(new module[implementation.exportName](), name);
+      return observeFiles(new module[implementation.exportName](startSyncAccessWorker), name);
     },
-    { implementation, name },
+    { implementation, name, writerStarter },
   );
 }
 
