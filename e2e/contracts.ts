@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { AudioOutcome, AudioStep } from '../src/platform/contracts/audio';
+import type { EnginePage } from './engines';
 import { enableImports } from './support';
 
 /**
@@ -50,18 +51,27 @@ export const opfsFiles: BrowserFiles = { module: '/src/platform/web/OpfsFiles.ts
 /** The module that starts the writing worker, handed to the files' constructor. */
 export const writerStarter = '/src/platform/web/startSyncAccessWorker.ts';
 
+/** What the contracts need of a page, in any engine. */
+type EvaluatingPage = Pick<EnginePage, 'evaluate'>;
+
 /** Runs the named files case against the implementation inside the page. */
-export function observeFilesInPage(page: Page, implementation: BrowserFiles, name: string): Promise<unknown> {
+export function observeFilesInPage(
+  page: EvaluatingPage,
+  implementation: BrowserFiles,
+  name: string,
+  withWriter = true,
+): Promise<unknown> {
   return page.evaluate(
-    async ({ implementation, name, writerStarter }) => {
+    async ({ implementation, name, writerStarter, withWriter }) => {
       const [{ observeFiles }, module, { startSyncAccessWorker }] = await Promise.all([
         window.load('/src/platform/contracts/files.ts'),
         window.load(implementation.module),
         window.load(writerStarter),
       ]);
-      return observeFiles(new module[implementation.exportName](startSyncAccessWorker), name);
+      const starter = withWriter ? startSyncAccessWorker : undefined;
+      return observeFiles(new module[implementation.exportName](starter), name);
     },
-    { implementation, name, writerStarter },
+    { implementation, name, writerStarter, withWriter },
   );
 }
 

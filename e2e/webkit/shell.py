@@ -6,7 +6,7 @@ It shows one page in an X display (Xvfb in the tests) and takes commands as JSON
 answered on stdout with {"id": 1, "value": ...} or {"id": 1, "error": "..."}; the page's uncaught
 errors and console lines come as {"event": "error" | "console", "text": "..."}.
 
-Usage: shell.py (--data DIR | --ephemeral) [--features +Name,-Name,...]
+Usage: shell.py (--data DIR | --ephemeral) [--features +Name,-Name,...] [--language TAG]
 """
 
 import argparse
@@ -53,6 +53,7 @@ def main():
     store.add_argument("--data", help="the folder the session keeps its data in")
     store.add_argument("--ephemeral", action="store_true", help="keep nothing, as a private window")
     parser.add_argument("--features", default="", help="features to turn on (+Name) or off (-Name)")
+    parser.add_argument("--language", default="en-US", help="the language the page is asked in")
     args = parser.parse_args()
 
     if args.ephemeral:
@@ -62,6 +63,7 @@ def main():
             base_data_directory=args.data + "/data", base_cache_directory=args.data + "/cache"
         )
     context = WebKit2.WebContext.new_with_website_data_manager(manager)
+    context.set_preferred_languages([args.language])
     content = WebKit2.UserContentManager()
     content.add_script(
         WebKit2.UserScript(

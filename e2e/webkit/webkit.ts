@@ -62,6 +62,8 @@ export interface ShellOptions {
   dataDir?: string;
   /** Keeps nothing, as a private window: no private file system. */
   ephemeral?: boolean;
+  /** The language the page is asked in; American English unless given. */
+  language?: string;
 }
 
 type Reply = { id: number; value?: unknown; error?: string };
@@ -85,7 +87,14 @@ export class WebKitShell {
         ? undefined
         : mkdtempSync(path.join(os.tmpdir(), 'solanvira-webkit-'));
     const store = options.ephemeral ? ['--ephemeral'] : ['--data', options.dataDir ?? ownDir!];
-    const child = spawn(PYTHON, [SHELL, ...store, '--features', FEATURES[options.flavour].join(',')], {
+    const args = [
+      ...store,
+      '--features',
+      FEATURES[options.flavour].join(','),
+      '--language',
+      options.language ?? 'en-US',
+    ];
+    const child = spawn(PYTHON, [SHELL, ...args], {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, DISPLAY: options.display.name, LC_ALL: 'C.UTF-8', LANGUAGE: 'en_US' },
     });
