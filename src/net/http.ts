@@ -1,6 +1,8 @@
-import { Global } from '../app/Global';
+// src/net/: the network: requests to the content server, the reachability test and the steps every
+// screen takes on a connectivity change. It imports base, platform, ui and storage.
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
-import { RecordFormatError } from '../storage/record';
+import { RecordFormatError } from '../base/record';
 
 /** An answer whose status the caller cannot use, or an address that cannot be formed. */
 export class HttpError extends Error {

@@ -1,11 +1,12 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig } from '../app/config';
-import { Global } from '../app/Global';
+import { buildConfig } from '../base/config';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';
+import { encondeToJson, OtherApp } from './promotedApp';
+import { OtherAppList, TopAppList } from './OtherApps';
 
 // The few endpoints of the content server that the lists use; tests set what it serves.
 class AppListServer {
@@ -291,7 +292,7 @@ describe('check: fetch and merge', () => {
       expect(
         ((await readFile(OTHER_FILE)) as { OtherApps: { ID: string }[] }).OtherApps.map((a) => a.ID),
       ).toEqual(['1', '3']);
-      expect(log).toContain('Errror: Error: storage failed');
+      expect(log).toContain('Errror merge app: Error: storage failed');
     },
   );
 
@@ -395,7 +396,7 @@ describe('loading the list files', () => {
     await list.loadOtherApps();
     expect(Global.otherApps.map((a) => [a.ID, a.oa_title])).toEqual([[12, 't']]);
     expect(list.fetchScheduled).toBe(false);
-    expect(log.filter((l) => l.startsWith('Errror: '))).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith('Errror stored app: '))).toHaveLength(2);
   });
 
   it('a missing file arms one fetch that runs a minute later when connected', async () => {

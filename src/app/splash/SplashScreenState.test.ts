@@ -5,8 +5,8 @@ import { advance, settleIo, useNodePlatform } from '../../testing/nodePlatform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';
-import { Global } from '../Global';
-import { Navigation } from '../Navigation';
+import { Global } from '../../base/Global';
+import { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 import { splashTexts } from './splashTexts';
 
@@ -230,7 +230,7 @@ describe('connectivity', () => {
   it('a failing connection check is logged and the subscription still follows', async () => {
     vi.spyOn(platform.connectivity, 'check').mockRejectedValue(new Error('PlatformException(no monitor)'));
     await started();
-    expect(lines()).toContain('Error: PlatformException(no monitor)');
+    expect(lines()).toContain('Errror connectivity check: Error: PlatformException(no monitor)');
     expect(platform.connectivity.subscribers).toBe(1);
   });
 

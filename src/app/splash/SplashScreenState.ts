@@ -1,14 +1,15 @@
 import type { ConnectionKind } from '../../platform/Connectivity';
 import { DateTime } from '../../storage/DateTime';
 import { AnimationController, Curves } from '../../ui/AnimationController';
-import { Listenable } from '../../ui/Listenable';
-import { checkConnection, followConnection } from '../connection';
-import { Global } from '../Global';
+import { Listenable } from '../../base/Listenable';
+import { checkConnection, followConnection } from '../../net/connection';
+import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
 import { Settings } from '../../storage/Settings';
 import { platform } from '../../platform/Platform';
-import type { Navigation } from '../Navigation';
-import { runLater } from '../runLater';
+import type { Navigation } from '../../ui/Navigation';
+import { runLater } from '../../base/runLater';
+import { logFailure } from '../../base/logFailure';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;
@@ -16,7 +17,7 @@ export const LOGO_SIZE = 250;
 const RELOAD_AFTER_S = 7;
 
 function loadCollection(): void {
-  Global.myCollection.loadPlaylist().catch((e) => console.log(`Errror loadPlaylist: ${e}`));
+  Global.myCollection.loadPlaylist().catch((e) => logFailure('loadPlaylist', e));
 }
 
 /**
@@ -77,7 +78,7 @@ export class SplashScreenState extends Listenable {
       await platform().files.documentsDirectory();
       return true;
     } catch (e) {
-      console.log(`Errror no storage: ${e}`);
+      logFailure('no storage', e);
       Settings.followDeviceLanguage();
       this.storageMissing = true;
       this.redraw();
@@ -92,11 +93,11 @@ export class SplashScreenState extends Listenable {
     // A damaged preferences file costs the theme choice, never the start.
     await preferences()
       .load()
-      .catch((e) => console.log(`Errror preferences: ${e}`));
+      .catch((e) => logFailure('preferences', e));
     await this.initConnectivity();
     if (this.gone) return;
     this.stopFollowing = Global.myConnectivity.onChange((kind) => {
-      this._updateConnectionStatus(kind).catch((e) => console.log(`Errror connectivity: ${e}`));
+      this._updateConnectionStatus(kind).catch((e) => logFailure('connectivity', e));
     });
     await Global.globalInit();
     this.redraw();

@@ -1,4 +1,4 @@
-import { Global } from '../Global';
+import { Global } from '../../base/Global';
 
 // The splash's own texts, for a start that cannot read the settings.
 interface SplashTexts {
