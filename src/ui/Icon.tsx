@@ -1,4 +1,7 @@
-/** A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from readers. */
+/**
+ * A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from
+ * readers. `size` is in pixels at the default text size: the icon grows with the listener's text.
+ */
 export function Icon({
   path,
   color = 'currentColor',
@@ -14,8 +17,8 @@ export function Icon({
     <svg
       class={className ? `icon ${className}` : 'icon'}
       viewBox="0 0 24 24"
-      width={size}
-      height={size}
+      width={`${size / 16}rem`}
+      height={`${size / 16}rem`}
       aria-hidden="true"
       focusable="false"
     >
