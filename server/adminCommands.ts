@@ -4,12 +4,10 @@ import { defaults } from './options';
 import { hashPassword } from './console/password';
 import { readPictureFile, storeWithPictures } from './pictures';
 import { type StoreLocation, backupStore, restoreStore } from './backup';
+import { checkedNotification, checkedPopup, checkedPromotedApp } from './checkedRecords';
 import {
   ValidationError,
-  checkedNotification,
   checkedPassword,
-  checkedPopup,
-  checkedPromotedApp,
   checkedText,
   checkedWholeNumber,
   terminalText,
