@@ -17,6 +17,7 @@ import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
+import { withMetrics } from './metrics';
 import { logFailure } from './logFailure';
 
 declare module 'fastify' {
@@ -102,7 +103,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   });
   // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
   app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
-  const db = store ?? new SqliteStore(opts.dataDir);
+  const db = withMetrics(app, opts.metricsAddress, store ?? new SqliteStore(opts.dataDir));
   app.decorate('contentStore', db);
   app.addHook('onClose', async () => db.close());
 

@@ -33,6 +33,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Request logs and warnings on standard output. */
   logger?: boolean;
+  /** host:port where GET /metrics answers; empty, no metrics are kept. */
+  metricsAddress?: string;
 }
 
 export type ResolvedOptions = Required<ServerOptions>;
@@ -54,6 +56,7 @@ export const defaults: ResolvedOptions = {
   appOrigins: [],
   idleTimeoutMs: 60 * 1000,
   logger: false,
+  metricsAddress: '',
 };
 
 /** "/api", "api/" and "/api/" all mean "/api/"; "" and "/" mean the root. */
@@ -93,6 +96,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       'trust-proxy': { type: 'string' },
       'app-origin': { type: 'string' },
       demo: { type: 'boolean' },
+      metrics: { type: 'string' },
     },
     strict: true,
   });
@@ -107,6 +111,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     trustProxy: list(values['trust-proxy'] ?? env.TRUST_PROXY),
     appOrigins: list(values['app-origin'] ?? env.APP_ORIGINS)?.map(parseOrigin),
     demo: values.demo,
+    metricsAddress: values.metrics ?? env.METRICS_ADDRESS,
   };
 }
 
