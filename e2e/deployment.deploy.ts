@@ -52,7 +52,10 @@ const storedSongs = (page: Page) =>
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
     ).entries()) {
       if (!name.endsWith('.mp3')) continue;
-      const digest = await window.crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer());
+      const digest = await window.crypto.subtle.digest(
+        'SHA-256',
+        await (await handle.getFile()).arrayBuffer(),
+      );
       hashes[name] = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
     }
     return hashes;
@@ -147,10 +150,14 @@ describe('a rolling restart', () => {
     };
     const listeners = Array.from({ length: 50 }, (_, index) => listener(index));
     const started = Date.now();
+    // Requests sent while each instance was draining, gone or starting again.
+    const duringRestart: number[] = [];
     for (const instance of deployment.instances) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      const before = sent;
       await instance.stop('SIGTERM');
       await instance.start();
+      duringRestart.push(sent - before);
       // nginx leaves an instance that failed out for fail_timeout (3 s) before it tries it again.
       await new Promise((resolve) => setTimeout(resolve, 4000));
     }
@@ -158,10 +165,11 @@ describe('a rolling restart', () => {
     await Promise.all(listeners);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
-      `rolling restart: ${sent} requests sent by 50 listeners in ${seconds} s, ${failures.length} failed`,
+      `rolling restart: ${sent} requests sent by 50 listeners in ${seconds} s ` +
+        `(${duringRestart.join(' and ')} while an instance restarted), failed: ${failures.length}`,
     );
     expect(failures).toEqual([]);
-    expect(sent).toBeGreaterThan(1000);
+    expect(Math.min(...duringRestart)).toBeGreaterThan(0);
   }, 120_000);
 });
 
@@ -260,6 +268,30 @@ describe('the proxy and the instances as one server', () => {
     expect(signOut.status).toBe(200);
     for (let i = 0; i < 2; i++)
       expect((await h2Request(session, '/admin/api/session', { cookie })).status).toBe(401);
+  });
+
+  it('spreads the listeners’ requests over both instances', async () => {
+    const catalogue = async (url: string) => {
+      const text = await (await fetch(url)).text();
+      const line = text
+        .split('\n')
+        .find(
+          (l) =>
+            l.startsWith('solanvira_http_requests_total{') &&
+            l.includes('route="/api/collections/getfiles/:singer"') &&
+            l.includes('status="200"'),
+        );
+      return Number(line?.split(' ').pop() ?? 0);
+    };
+    const before = await Promise.all(deployment.instances.map((instance) => catalogue(instance.metricsUrl)));
+    for (let i = 0; i < 10; i++)
+      expect((await h2Request(session, '/api/collections/getfiles/solanvira')).status).toBe(200);
+    const after = await Promise.all(deployment.instances.map((instance) => catalogue(instance.metricsUrl)));
+    const served = after.map((count, i) => count - before[i]);
+    expect(served[0] + served[1]).toBe(10);
+    expect(Math.min(...served)).toBeGreaterThan(0);
+    // Not on the public address.
+    expect((await h2Request(session, '/metrics')).status).toBe(404);
   });
 
   it('serves the app’s hashed files itself, with the lifetime of the README', async () => {

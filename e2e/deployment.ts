@@ -93,6 +93,8 @@ function nginxSite(
 export interface Instance {
   port: number;
   url: string;
+  /** Where its GET /metrics answers. */
+  metricsUrl: string;
   /** Starts the instance and resolves once it listens. */
   start(): Promise<void>;
   /** Sends the signal and resolves once the process has exited. */
@@ -174,13 +176,19 @@ export async function startDeployment(media: (mediaDir: string) => void): Promis
   try {
     cluster = await startPostgres();
     const databaseUrl = await cluster.newDatabase();
-    const [https, httpPort, a, b] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-    for (const [index, port] of [a, b].entries()) {
+    const [https, httpPort, a, b, metricsA, metricsB] = await Promise.all(
+      Array.from({ length: 6 }, () => freePort()),
+    );
+    for (const [index, [port, metricsPort]] of [
+      [a, metricsA],
+      [b, metricsB],
+    ].entries()) {
       const log = path.join(dir, `instance-${index}.log`);
       let child: ChildProcess | undefined;
       instances.push({
         port,
         url: `http://127.0.0.1:${port}`,
+        metricsUrl: `http://127.0.0.1:${metricsPort}/metrics`,
         async start() {
           child = startProcess(
             process.execPath,
@@ -193,6 +201,7 @@ export async function startDeployment(media: (mediaDir: string) => void): Promis
               DATA_DIR: dataDir,
               DATABASE_URL: databaseUrl,
               TRUST_PROXY: '127.0.0.1',
+              METRICS_ADDRESS: `127.0.0.1:${metricsPort}`,
             },
             log,
           );
