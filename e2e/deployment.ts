@@ -4,22 +4,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type TestPostgres, startPostgres } from '../server/store/testPostgres';
+import { type TestPostgres, freePort, startPostgres } from '../server/store/testPostgres';
 import { root } from './support';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function nginxPath(): string {
   for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx'])
