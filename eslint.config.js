@@ -67,8 +67,7 @@ export default tseslint.config(
     // These two read the other side directly until common/ holds what they share.
     ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
     plugins: { floors: floorsPlugin },
-    // The library's passes still import each other in a loop; its loop check waits for them.
-    rules: { 'floors/order': ['error', { loopsPending: ['src/library'] }] },
+    rules: { 'floors/order': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -116,6 +115,53 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [leavesPlatform(2), ...coreImports], paths: coreModules },
+      ],
+    },
+  },
+  // What both sides share imports neither side and no platform; the server and the console reach
+  // the app's code only through common/.
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
+            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
+          ],
+          paths: coreModules,
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...browserGlobals, ...sharedGlobals].map((name) => ({
+          name,
+          message: 'common/ runs on both sides: no platform globals.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
+            { group: ['node:*'], message: 'The console runs in the browser.' },
+          ],
+        },
       ],
     },
   },

@@ -162,16 +162,7 @@ const rule = {
     docs: {
       description: 'Imports run down the floors of the house, and no files import each other in a loop.',
     },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          // Folders whose loops are still being taken apart: their loop check waits.
-          loopsPending: { type: 'array', items: { type: 'string' } },
-        },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
     messages: {
       upward: '{{why}}: {{target}}.',
       nowhere: '{{file}} stands on no floor; add its folder to the floors in eslint/floors.js.',
@@ -184,8 +175,6 @@ const rule = {
     const relative = posix(path.relative(root, file));
     if (relative.startsWith('..') || FREE.some((free) => free.test(relative))) return {};
     const place = placeOf(relative);
-    const pending = context.options[0]?.loopsPending ?? [];
-    const checkLoops = !pending.some((folder) => relative.startsWith(`${folder}/`));
     let placeReported = false;
 
     const check = (node, source) => {
@@ -200,7 +189,6 @@ const rule = {
       }
       const why = refusal(place, placeOf(targetRelative));
       if (why) context.report({ node: source, messageId: 'upward', data: { why, target: targetRelative } });
-      if (!checkLoops) return;
       const way = wayBack(target, file);
       if (way) {
         const names = [relative, ...way.map((f) => posix(path.relative(root, f)))];

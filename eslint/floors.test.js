@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Lints a small tree of files (path → text) with the floors rule; answers "file: message" lines. */
-async function lint(files, options = {}) {
+async function lint(files) {
   const root = mkdtempSync(path.join(tmpdir(), 'floors-'));
   trees.push(root);
   for (const [file, text] of Object.entries(files)) {
@@ -28,7 +28,7 @@ async function lint(files, options = {}) {
         files: ['**/*.{ts,tsx}'],
         languageOptions: { parser: tseslint.parser },
         plugins: { floors: floorsPlugin },
-        rules: { 'floors/order': ['error', options] },
+        rules: { 'floors/order': 'error' },
       },
     ],
   });
@@ -119,17 +119,6 @@ describe('the floors rule', () => {
       'src/notify/b.ts: An import loop: src/notify/b.ts → src/notify/c.ts → src/notify/a.ts → src/notify/b.ts.',
       'src/notify/c.ts: An import loop: src/notify/c.ts → src/notify/a.ts → src/notify/b.ts → src/notify/c.ts.',
     ]);
-  });
-
-  it('lets a loop pass in a folder whose loop check waits, and nowhere else', async () => {
-    const tree = {
-      'src/library/a.ts': "import { y } from './b';\nexport const x = y;",
-      'src/library/b.ts': "import { x } from './a';\nexport const y = x;",
-      'src/notify/a.ts': "import { y } from './b';\nexport const x = y;",
-      'src/notify/b.ts': "import { x } from './a';\nexport const y = x;",
-    };
-    const problems = await lint(tree, { loopsPending: ['src/library'] });
-    expect(problems.map((p) => p.split(':')[0]).sort()).toEqual(['src/notify/a.ts', 'src/notify/b.ts']);
   });
 });
 

@@ -3,7 +3,8 @@ import { _MyHomeAppState } from '../home/MyHomeAppState';
 import { resetDownloadWatch } from '../library/downloads';
 import { resetPicturesThere } from '../library/Nano';
 import { resetStoredSongs } from '../library/storedSongs';
-import { cancelRetry, resetKeepSongs } from '../library/sync';
+import { cancelRetry } from '../library/catalogue';
+import { resetKeepSongs } from '../library/downloadPass';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 

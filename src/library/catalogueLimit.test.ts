@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
-import { CATALOGUE_LIMIT } from './sync';
+import { CATALOGUE_LIMIT } from './catalogue';
 
 let p: NodePlatform;
 let log: string[];
