@@ -1,30 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, buildServer, startServer } from './app';
 import { demoApps, demoNotification, demoSongs } from './demo';
 import { rawGet, tempDir } from './testSupport';
 
 const folders = tempDir('app');
+const demo = { mediaDir: path.join(folders.dir, 'demo-media'), dataDir: path.join(folders.dir, 'demo-data') };
 const mediaDir = path.join(folders.dir, 'media');
 const dataDir = path.join(folders.dir, 'data');
 const songDir = path.join(mediaDir, 'solanvira');
+const appDir = path.join(folders.dir, 'no-app');
 let running: RunningServer;
 
 beforeAll(async () => {
-  // The empty media folder is filled with the demo on start.
-  running = await startServer({
-    port: 0,
-    demo: true,
-    mediaDir,
-    dataDir,
-    appDir: path.join(folders.dir, 'no-app'),
-  });
+  // The empty media folder is filled with the demo on start, once; the cases start from copies.
+  await (await startServer({ port: 0, demo: true, ...demo, appDir })).close();
 });
 
-afterAll(async () => {
+afterAll(() => folders.remove());
+
+// Each case has a server, media and store of its own: a case that hangs or changes them leaves
+// nothing behind for the next.
+beforeEach(async () => {
+  for (const [from, to] of [
+    [demo.mediaDir, mediaDir],
+    [demo.dataDir, dataDir],
+  ]) {
+    fs.rmSync(to, { recursive: true, force: true });
+    fs.cpSync(from, to, { recursive: true, preserveTimestamps: true });
+  }
+  running = await startServer({ port: 0, demo: true, mediaDir, dataDir, appDir });
+});
+
+afterEach(async () => {
+  running.server.server.closeAllConnections();
   await running.close();
-  folders.remove();
 });
 
 const api = (relative: string) => running.baseAddress + relative;
