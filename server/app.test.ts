@@ -295,8 +295,8 @@ describe('notifications and popups', () => {
 });
 
 describe('click counter', () => {
-  it('counts one click per address and notification a day, and stores it', async () => {
-    const id = running.db.publishAnnouncement({
+  const publishNotification = () =>
+    running.db.publishAnnouncement({
       tag: 'farsi',
       title: 't',
       description: 'd',
@@ -304,6 +304,9 @@ describe('click counter', () => {
       pic: '',
       url: 'https://example.com',
     });
+
+  it('counts one click per address and notification a day, and stores it', async () => {
+    const id = publishNotification();
     const click = async (remoteAddress: string) =>
       (await running.server.inject({ url: `/api/Notifications/plusoneclick/${id}`, remoteAddress })).json();
     expect(await click('10.0.0.1')).toEqual({ ID: id, clicks: 1 });
@@ -320,14 +323,7 @@ describe('click counter', () => {
     ['a cross-site picture', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' }, 403],
     ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
   ])('answers a click from %s with %i', async (_case, headers, status) => {
-    const id = running.db.publishAnnouncement({
-      tag: 'farsi',
-      title: 't',
-      description: 'd',
-      icon: '',
-      pic: '',
-      url: 'https://example.com',
-    });
+    const id = publishNotification();
     const response = await fetch(api(`Notifications/plusoneclick/${id}`), { headers });
     expect(response.status).toBe(status);
   });
