@@ -1,3 +1,6 @@
+// The admin commands as a maker runs them, against one store and a server that runs the whole
+// time, so every change must reach the server without a restart. It passes 300 lines because that
+// one running server is what it tests: split, each part would stand on a server of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
