@@ -66,8 +66,8 @@ interface PageState {
     myCollection: {
       downloadedList: boolean[];
       fetchMusics(firstFill: boolean): Promise<void>;
-      downloadAllPlayList(playlist: unknown): Promise<unknown>;
       loadPlaylist(): Promise<void>;
+      watchLeftWork(watch: (run: Promise<unknown>) => void): () => void;
     };
   };
   logged: string[];
@@ -86,7 +86,7 @@ async function openLibrary(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [{ useWebPlatform }, { Global }] = await Promise.all([
       window.load('/e2e/webPage.ts'),
-      window.load('/src/app/Global.ts'),
+      window.load('/src/base/Global.ts'),
     ]);
     useWebPlatform();
     Global.mainDomain = `${location.origin}/api/`;
@@ -114,12 +114,7 @@ async function nextPass(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as PageState;
     const collection = w.Global.myCollection;
-    const downloadAll = collection.downloadAllPlayList.bind(collection);
-    collection.downloadAllPlayList = (playlist) => {
-      const run = downloadAll(playlist);
-      w.deferred.push(run);
-      return run;
-    };
+    collection.watchLeftWork((run) => w.deferred.push(run));
     await collection.loadPlaylist();
   });
   await page.waitForFunction(() => (window as unknown as PageState).deferred.length > 0);

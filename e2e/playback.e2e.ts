@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMp3, renderTune } from '../server/demo/audio';
 import { drawPicture } from '../server/demo/pictures';
-import type { Global as GlobalClass } from '../src/app/Global';
+import type { Global as GlobalClass } from '../src/base/Global';
 import type { _MyHomeAppState } from '../src/home/MyHomeAppState';
 import type { WebPlatform } from '../src/platform/web';
 import type { BackgroundAudio as Client } from '../src/playback/BackgroundAudio';
@@ -124,13 +124,13 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
 
       const [{ useWebPlatform }, { Global }] = await Promise.all([
         window.load('/e2e/webPage.ts'),
-        window.load('/src/app/Global.ts'),
+        window.load('/src/base/Global.ts'),
       ]);
-      const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { Collection }, { _MyHomeAppState }] =
+      const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { songRecord }, { _MyHomeAppState }] =
         await Promise.all([
           window.load('/src/playback/BackgroundAudio.ts'),
           window.load('/src/playback/BackgroundAudioPlaylist.ts'),
-          window.load('/src/library/Collection.ts'),
+          window.load('/src/library/song.ts'),
           window.load('/src/home/MyHomeAppState.ts'),
         ]);
       const platform: WebPlatform = useWebPlatform();
@@ -145,7 +145,7 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
       platform.channels.eventChannel('event_channel').listen((e) => events.push(String(e)));
       Global.mainPlaylist = new BackgroundAudioPlaylist(
         songs.map((s, i) =>
-          Collection.getMusicMapData(i, null, null, s.cover, 'lyrics', 0, s.file, '', '', s.title),
+          songRecord(i, null, null, s.cover, 'lyrics', 0, s.file, '', '', s.title),
         ),
         { id: '1', title: 'solanvira' },
       );
@@ -191,7 +191,7 @@ async function playFrom(page: EnginePage, index: number) {
 
 const events = (page: EnginePage) => page.evaluate(() => [...window.t.events]);
 
-describe.each(['chromium', 'firefox'] as const)('the audio service in %s', (name) => {
+describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in %s', (name) => {
   let engine: Engine;
   beforeAll(async () => {
     engine = await launchEngine(name);

@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import type { ScriptedAnswer } from '../src/testing/faultProxy';
-import { OtherAppList, TopAppList, type OtherApp } from '../src/promo/OtherApps';
+import type { OtherApp } from '../src/promo/promotedApp';
+import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
 import {
   ALL_APPS,
   APP_TIMERS,

@@ -1,7 +1,7 @@
 import { statSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { WHOLE_ONLY_BYTES } from '../src/library/songDownload';
 import { Ntfction } from '../src/notify/Ntfction';
@@ -110,7 +110,7 @@ describe('lists and announcements that stall', () => {
   // Each request, how the app makes it, and what the failure leaves in the console.
   const requests: Array<[string, string, () => Promise<unknown>, RegExp]> = [
     ['the catalogue', CATALOGUE, () => Global.myCollection.fetchMusics(true), /^Errror fetch: .*20000 ms/],
-    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror: .*20000 ms/],
+    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror fetch apps: .*20000 ms/],
     [
       'the announcement',
       'Notifications/lastnotificationtag/farsi',

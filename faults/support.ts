@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { expect, vi, type MockInstance } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import type { Collection } from '../src/library/Collection';
 import { useNodePlatform } from '../src/testing/nodePlatform';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
@@ -184,16 +184,13 @@ export class ConsoleWatch {
  */
 export function followDeferredWork(collection: Collection): () => Promise<void> {
   const runs: Promise<unknown>[] = [];
-  const fetchMusics = collection.fetchMusics.bind(collection);
-  const downloadAll = collection.downloadAllPlayList.bind(collection);
-  collection.fetchMusics = (firstFill) => track(fetchMusics(firstFill));
-  collection.downloadAllPlayList = (playlist) => track(downloadAll(playlist));
-  function track<T>(run: Promise<T>): Promise<T> {
-    runs.push(run);
-    return run;
-  }
+  const stop = collection.watchLeftWork((run) => runs.push(run));
   return async () => {
-    await vi.waitFor(() => expect(runs.length).toBeGreaterThan(0), { timeout: 5000 });
-    await Promise.all(runs);
+    try {
+      await vi.waitFor(() => expect(runs.length).toBeGreaterThan(0), { timeout: 5000 });
+      await Promise.all(runs);
+    } finally {
+      stop();
+    }
   };
 }

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
-import { Global } from '../../src/app/Global';
+import { Global } from '../../src/base/Global';
 import type { NodePlatform } from '../../src/platform/node';
 import { useNodePlatform } from '../../src/testing/nodePlatform';
 
@@ -88,22 +88,28 @@ export function serveInProcess(bench: Bench): Promise<ServerProcess> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // Watched from the start: a server that has ended by the time it is stopped sends no more events.
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    const early = (code: number | null) => reject(new Error(`the server exited with ${code}`));
+    child.once('exit', early);
+    const watch = (chunk: Buffer) => {
       out += chunk.toString();
       const found = /base address: (\S+)/.exec(out);
       if (!found) return;
-      child.removeAllListeners('exit');
+      // Its request lines go on being read, and no longer looked at.
+      child.stdout.off('data', watch);
+      child.stdout.resume();
+      child.off('exit', early);
       resolve({
         baseAddress: found[1],
-        stop: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
       });
-    });
+    };
+    child.stdout.on('data', watch);
   });
 }

@@ -1,4 +1,6 @@
-import { Global } from '../app/Global';
+// src/ads/: the ads' pacing, when the banner shows and when an interstitial may open. It imports
+// base, platform, ui and storage.
+import { Global } from '../base/Global';
 import type { AdSize, BannerAd, InterstitialAd } from '../platform/Ads';
 import type { ConnectionKind } from '../platform/Connectivity';
 import { platform } from '../platform/Platform';

@@ -1,9 +1,10 @@
 import { BANNER, HomeAds } from '../ads/HomeAds';
-import { checkConnection, followConnection } from '../app/connection';
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { checkConnection, followConnection } from '../net/connection';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { SEARCH_FIELD_ID } from '../library/search';
-import { durationToString, SONG_CARD_EXTENT } from '../library/songCards';
+import { durationToString } from '../base/duration';
+import { SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
 import type { KeyPress } from '../platform/Keyboard';
 import { platform } from '../platform/Platform';
@@ -13,7 +14,7 @@ import { SleepTimer } from '../playback/SleepTimer';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { AnimationController } from '../ui/AnimationController';
-import { Listenable } from '../ui/Listenable';
+import { Listenable } from '../base/Listenable';
 import { BackPressGuard, openStoreReview } from './backPress';
 import { HomeOverlays } from './overlays';
 import type { DrawerHost } from './sideMenu';
@@ -224,6 +225,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   }
 
   registerPlaybackHandlers(): void {
+    BackgroundAudio.isStored = (index) => _MyHomeAppState.playable(index);
     BackgroundAudio.onTogglePlayback((playing) => {
       const playable = _MyHomeAppState.playable(BackgroundAudio.index);
       if (playable) Global.status = playing ? 'play' : 'pause';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
@@ -164,7 +164,7 @@ describe('start-up', () => {
     vi.spyOn(p.connectivity, 'check').mockRejectedValue(new Error('no monitor'));
     await start();
     await advance(CONNECTED + 100, vi);
-    expect(lines()).toContain('Error: no monitor');
+    expect(lines()).toContain('Errror connectivity check: Error: no monitor');
     expect(named('not.init')).toEqual([CONNECTED]);
     expect(p.connectivity.subscribers).toBe(1);
   });

@@ -8,7 +8,7 @@ import {
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
 import { Icon } from '../ui/Icon';
@@ -16,7 +16,8 @@ import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
-import { explainNotStored, overallProgressText, retryFromCard } from './downloads';
+import { retryFromCard } from './downloadPass';
+import { explainNotStored, overallProgressText } from './downloads';
 import { matchingSongs, SEARCH_FIELD_ID } from './search';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';

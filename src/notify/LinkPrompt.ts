@@ -1,8 +1,9 @@
-import { Global } from '../app/Global';
-import { Listenable } from '../ui/Listenable';
+import { Global } from '../base/Global';
+import { Listenable } from '../base/Listenable';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     linkPrompt: LinkPrompt;
   }
@@ -34,7 +35,7 @@ export class LinkPrompt extends Listenable {
       await Global.openUrl(url);
       await afterOpen?.();
     } catch (e) {
-      console.log(`Errror open link: ${e}`);
+      logFailure('open link', e);
     }
   }
 

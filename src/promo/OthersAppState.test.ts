@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
-import { OtherApp } from './OtherApps';
+import { OtherApp } from './promotedApp';
 import { _OthersAppState } from './OthersAppState';
 
 let p: NodePlatform;

@@ -1,13 +1,15 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
-import { Ntfction } from '../notify/Ntfction';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
-import { readText, RecordFormatError } from './record';
+import { readText, RecordFormatError } from '../base/record';
+import { Announcement } from './announcement';
+import { keepsProcessState } from '../base/processState';
 import { readStoredObject } from './storage';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     settings: Settings;
   }
@@ -72,7 +74,7 @@ export class Settings {
   lang: string | null = Global.language;
   lastVote: DateTime | undefined = fiveDaysAgo();
   lastPopup: DateTime | undefined = fiveDaysAgo();
-  lastNotification: Ntfction = Ntfction.empty();
+  lastNotification: Announcement = Announcement.empty();
   lastNotificationShowDate: DateTime | undefined = fiveDaysAgo();
   randNotificationShowDate: DateTime | undefined = fiveDaysAgo();
   installDate: DateTime | undefined = DateTime.now();
@@ -116,7 +118,7 @@ export class Settings {
       try {
         fill();
       } catch (e) {
-        console.log(`Errror settings: ${e}`);
+        logFailure('settings', e);
         whole = false;
         fallback();
       }
@@ -149,8 +151,8 @@ export class Settings {
     read(
       () =>
         (this.lastNotification =
-          last !== undefined && last !== 'null' ? Ntfction.fromJson(last) : Ntfction.empty()),
-      () => (this.lastNotification = Ntfction.empty()),
+          last !== undefined && last !== 'null' ? Announcement.fromJson(last) : Announcement.empty()),
+      () => (this.lastNotification = Announcement.empty()),
     );
     this.setLanguage(this.lang);
     return whole;
@@ -188,9 +190,9 @@ export class Settings {
     while (Settings.pendingStores.size > 0) await Promise.all(Settings.pendingStores);
   }
 
-  /** Forgets the writes still to come, as a fresh process starts. */
-  static reset(): void {
-    Settings.pendingStores.clear();
+  static {
+    // A fresh process has no writes still to come.
+    keepsProcessState('settings writes', () => Settings.pendingStores.clear());
   }
 
   // Every setter writes the whole record later on its own timer; writes are not merged.
@@ -202,7 +204,7 @@ export class Settings {
 
   // The first start speaks the language the device prefers among the app's own; the stored choice
   // holds from then on.
-  private static followDeviceLanguage(): void {
+  static followDeviceLanguage(): void {
     const first = platform()
       .languages.preferred()
       .map((tag) => tag.toLowerCase().split('-')[0])
@@ -220,7 +222,7 @@ export class Settings {
     this.lastPopup = fiveDaysAgo();
     this.lastNotificationShowDate = fiveDaysAgo();
     this.randNotificationShowDate = fiveDaysAgo();
-    this.lastNotification = Ntfction.empty();
+    this.lastNotification = Announcement.empty();
     this.installDate = DateTime.now();
     this.scheduleStore(100);
   }
@@ -253,7 +255,7 @@ export class Settings {
     this.scheduleStore(1000);
   }
 
-  setNextNotification(notification: Ntfction, shown: boolean): void {
+  setNextNotification(notification: Announcement, shown: boolean): void {
     notification.shown = shown;
     this.lastNotification = notification;
     if (shown) this.lastNotificationShowDate = DateTime.now();
