@@ -65,7 +65,7 @@ describe('init', () => {
     p.audio.fail('getOptions');
     await BackgroundAudio.init();
     await settle();
-    expect(lines()).toContain('BackgroundAudio: "getOptions" failed: getOptions failed');
+    expect(lines()).toContain('Errror audio "getOptions": getOptions failed');
   });
 
   it('without a playlist on the service changes nothing and the poll stays idle', async () => {
@@ -173,7 +173,7 @@ describe('commands', () => {
     p.audio.fail('next');
     BackgroundAudio.next();
     await settle();
-    expect(lines()).toContain('BackgroundAudio: "next" failed: next failed');
+    expect(lines()).toContain('Errror audio "next": next failed');
   });
 
   it('seekTo sets the position, sends whole seconds and tells the position listener without a line', async () => {
@@ -300,7 +300,7 @@ describe('events', () => {
     p.audio.emit('next');
     await settle();
     expect(next).not.toHaveBeenCalled();
-    expect(lines()).toContain('BackgroundAudio: event "next" failed: getIndex failed');
+    expect(lines()).toContain('Errror audio event "next": getIndex failed');
   });
 
   it('registering again for a name replaces the earlier callback', async () => {
@@ -393,7 +393,7 @@ describe('position poll', () => {
     await settle();
     p.audio.fail('getPosition');
     await vi.advanceTimersByTimeAsync(500);
-    expect(lines()).toContain('BackgroundAudio: position poll failed: getPosition failed');
+    expect(lines()).toContain('Errror audio position poll: getPosition failed');
     p.audio.succeed('getPosition');
     p.audio.state.position = 9;
     await vi.advanceTimersByTimeAsync(500);
