@@ -43,11 +43,13 @@ const coreModules = [
   message: 'Core code must not use Node or React directly.',
 }));
 
-// The platform imports nothing outside src/platform/: what it needs from the app, the app hands it.
-// A file of src/platform/ leaves it with one "../", a file of a folder of it with two, and so on.
+// The platform imports nothing outside src/platform/ but the ground floor (src/base/, which imports
+// nothing of the app): what it needs from the app, the app hands it. A file of src/platform/ leaves
+// it with one "../", a file of a folder of it with two, and so on.
 const leavesPlatform = (ups) => ({
-  regex: `^(\\.\\./){${ups}}`,
-  message: 'The platform imports nothing outside src/platform/; let the entry point hand it what it needs.',
+  regex: `^(\\.\\./){${ups}}(?!base/)`,
+  message:
+    'The platform imports nothing outside src/platform/ but src/base/; let the entry point hand it what it needs.',
 });
 const platformFolder = (files, ups, more = []) => ({
   files,

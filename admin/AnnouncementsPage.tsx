@@ -1,3 +1,4 @@
+// The announcements page: publishing a notification or a popup, and the list of what was published.
 import { useState } from 'preact/hooks';
 import type {
   NotificationBody,

@@ -1,3 +1,4 @@
+// The promoted apps page: adding and editing an app, and taking it off one list or both.
 import { useState } from 'preact/hooks';
 import type { AppBody, AppList, AppRemoved, AppSaved, PromotedApp as App } from '../common/console';
 import { call, pictureData } from './api';

@@ -1,3 +1,4 @@
+// The listening page: whole downloads a day over the last month, per song, and taps on announcements.
 import type { DownloadCount as Count, PublishedAnnouncement as Published } from '../common/console';
 import { call } from './api';
 import { Message, useLoaded } from './widgets';

@@ -1,3 +1,5 @@
+// The catalogue page: each singer's songs with their tags and downloads, uploads with progress, the
+// order by dragging or the keyboard, and the trash.
 import { useEffect, useState } from 'preact/hooks';
 import type * as Api from '../common/console';
 import { call, upload } from './api';

@@ -206,6 +206,7 @@ export class PlayerController {
   }
 
   registerPlaybackHandlers(): void {
+    BackgroundAudio.isStored = (index) => this.playable(index);
     BackgroundAudio.onTogglePlayback((playing) => {
       const playable = this.playable(BackgroundAudio.index);
       if (playable) Global.status = playing ? 'play' : 'pause';
