@@ -1,3 +1,6 @@
+// The home screen's view: the song list, the player bar and the docked player, the settings page,
+// the menu and what lies over them. Its parts read one state and share their layout helpers, so the
+// view stays in one file past 300 lines.
 import {
   mdiCloudOffOutline,
   mdiCog,

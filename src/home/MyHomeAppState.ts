@@ -1,3 +1,5 @@
+// src/home/: the home screen, its state (this file) and its views: the library, the player, the
+// announcements, the promoted apps and the ads on one page. It imports every floor below it.
 import { BANNER, HomeAds } from '../ads/HomeAds';
 import { logFailure } from '../base/logFailure';
 import { checkConnection, followConnection } from '../net/connection';
@@ -19,19 +21,10 @@ import { HomeOverlays } from './overlays';
 import type { DrawerHost } from './sideMenu';
 import { requestSong } from './songRequest';
 import { homeStartupSeam } from './startupSeam';
-import {
-  CONNECTED_STEPS,
-  type ConnectedStep,
-  POPUP_AFTER_DAYS,
-  RELOAD_AFTER_S,
-  START_STEPS,
-  type StartStep,
-} from './startupSteps';
+import { ConnectedSteps, REDRAW_TICK_MS, START_STEPS, type StartStep } from './startupSteps';
 
 /** The width from which the home screen takes the desktop layout (as its style sheet does). */
 const DESKTOP_MIN_WIDTH_PX = 900;
-/** How often the screen redraws while songs are missing or after a reconnection. */
-const REDRAW_TICK_MS = 500;
 /** Ticks of the download refresh once every song is stored. */
 const REFRESH_TICKS_AFTER_STORED = 100;
 /** A scroll to the current song that finds no list gives up after this long. */
@@ -74,7 +67,14 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   });
   private readonly backGuard = new BackPressGuard(this);
   private scrollTimer: ReturnType<typeof setInterval> | undefined;
-  private connectedRedraw: ReturnType<typeof setInterval> | undefined;
+  private readonly connected = new ConnectedSteps({
+    redraw: () => this.redraw(),
+    loadApps: async () => {
+      await _MyHomeAppState.myOtherApps.loadOtherApps();
+      await _MyHomeAppState.myTopApps.loadTopApps();
+    },
+    initialAds: () => this.ads.initialAds(),
+  });
   private stopBack: (() => void) | undefined;
   private stopKeys: (() => void) | undefined;
   private screen: { width: number; height: number } | undefined;
@@ -160,7 +160,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     });
     await Global.not.init();
     await Global.globalInit();
-    if (await Global.internet.ping()) void this.whenConnected();
+    if (await Global.internet.ping()) this.connected.run();
   }
 
   /** Asks the monitor once for the connection; the answer is not used. */
@@ -174,47 +174,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     // Also releases the interstitial when the connection is gone.
     this.ads.connectivityChanged(kind);
     this.redraw();
-    if (network && (await Global.internet.ping())) void this.whenConnected();
-  }
-
-  /** Schedules the network checks after the content network answered. */
-  async whenConnected(): Promise<void> {
-    const settings = Global.settings;
-    const sinceOpened = Math.trunc(DateTime.now().differenceMs(Global.appOpened) / 1000);
-    if (sinceOpened >= RELOAD_AFTER_S) {
-      console.log('whenConnected check music and Othersssssssssssssssss');
-      this.afterReconnect('loadPlaylist', () => Global.myCollection.loadPlaylist());
-      this.afterReconnect('app lists', async () => {
-        await _MyHomeAppState.myOtherApps.loadOtherApps();
-        await _MyHomeAppState.myTopApps.loadTopApps();
-      });
-      // One redraw timer serves every reconnection; more would only pile up.
-      this.connectedRedraw ??= setInterval(() => this.redraw(), REDRAW_TICK_MS);
-    }
-    this.afterReconnect('ads', () => this.ads.initialAds());
-    this.afterReconnect('checkLastNotification', () => homeStartupSeam.checkLastNotification());
-    const days = settings.installDate ? DateTime.now().differenceInDays(settings.installDate) : 0;
-    console.log(`${days} hoursDiff`);
-    if (days < POPUP_AFTER_DAYS) console.log('FIRST 5 ,,,,,,,,,,,');
-    else {
-      this.afterReconnect('checkPopup', async () => {
-        if (await Global.settings.isLocal()) await homeStartupSeam.checkPopup();
-      });
-    }
-    console.log(`whenConnected ${Math.trunc(Global.appOpened.differenceMs(DateTime.now()) / 1000)}`);
-  }
-
-  // A connection that comes and goes must not pile up work: a reconnection adds no step of a kind
-  // that is still waiting to run.
-  private readonly waitingSteps = new Set<ConnectedStep>();
-
-  private afterReconnect(step: ConnectedStep, action: () => unknown): void {
-    if (this.waitingSteps.has(step)) return;
-    this.waitingSteps.add(step);
-    void runLater(CONNECTED_STEPS[step], step, () => {
-      this.waitingSteps.delete(step);
-      return action();
-    });
+    if (network && (await Global.internet.ping())) this.connected.run();
   }
 
   /** Shows a page; the song list also scrolls to the current song once its list is there. */

@@ -1,3 +1,6 @@
+// The home screen's life on a running app: its start-up and reconnection steps, the refresh and
+// scroll timers, the screen, the player's symbol, the keyboard. The cases share one started screen
+// and its fake clock, so they stay in one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';

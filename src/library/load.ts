@@ -35,6 +35,11 @@ export function watchLeftWork(watch: Watcher): () => void {
   return () => watchers.delete(watch);
 }
 
+/** Forgets every watcher of the left work, as a fresh process would have none. */
+export function forgetLeftWorkWatchers(): void {
+  watchers.clear();
+}
+
 function leave(ms: number, action: () => Promise<unknown>): void {
   void runLater(ms, 'load', () => {
     const run = action();

@@ -1,3 +1,6 @@
+// The audio client against the scripted audio service: its start, every command, the song, the
+// events and the position poll. The cases share one scripted service, so they stay in one file past
+// 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';

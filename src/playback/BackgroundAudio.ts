@@ -1,3 +1,5 @@
+// The client of the audio service: one copy of the service's state, its commands and its events.
+// The state and the channel it follows are one object, so the file stays whole past 300 lines.
 import {
   AUDIO_EVENT_CHANNEL,
   AUDIO_METHOD_CHANNEL,

@@ -1,3 +1,6 @@
+// The player's controller against the scripted audio service: its buttons, the status it keeps, the
+// songs it steps over. The cases share one started controller, so they stay in one file past 300
+// lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global, type PlayStatus } from '../base/Global';
 import type { NodePlatform } from '../platform/node';

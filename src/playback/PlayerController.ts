@@ -1,6 +1,6 @@
-// The audio side of the app: the client of the audio service, the controller that turns the
-// listener's taps and keys into its commands, and the player's own state (last song, sleep timer).
-// playback/ stands on base, platform, ui, storage and net; what it needs of the songs is handed in.
+// src/playback/: the audio client, the controller that turns the listener's taps and keys into its
+// commands (this file), and the player's own state (last song, sleep timer). It imports base,
+// platform, ui, storage and net; what it needs of the songs is handed to it.
 import { durationToString } from '../base/duration';
 import { Global } from '../base/Global';
 import type { KeyPress } from '../platform/Keyboard';
