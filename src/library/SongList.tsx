@@ -8,6 +8,7 @@ import {
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
@@ -75,7 +76,7 @@ function simplePopup(copyByHand: (text: string) => void) {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
           onSelect: () =>
-            void shareMusic(BackgroundAudio).catch((e) => console.log(`Errror share music: ${e}`)),
+            void shareMusic(BackgroundAudio).catch((e) => logFailure('share music', e)),
         },
         {
           icon: mdiShareVariant,
@@ -126,7 +127,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
-      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
+      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => logFailure('play', e));
     } else if (card.phase !== 'stored') explainNotStored(card.phase);
   };
   const classes = [

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { pathSegment, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
@@ -42,7 +43,7 @@ export async function removeLeftTemporaries(folder: string, names: string[]): Pr
   try {
     await removeStrayTemporaries(folder, names);
   } catch (e) {
-    console.log(`Errror temporaries: ${e}`);
+    logFailure('temporaries', e);
   }
 }
 
@@ -85,7 +86,7 @@ export async function downloadAndSaveMusic(
     console.log(`saved music ${fileName}`);
   } catch (e) {
     downloadWatch().failed(localPath);
-    console.log(`Errror download music: ${e}`);
+    logFailure('download music', e);
   }
   return localPath;
 }
@@ -134,7 +135,7 @@ class StoreBehind {
         // A failed write leaves the change to the next one.
         this.run().catch((e: unknown) => {
           this.pending = true;
-          console.log(`Errror store: ${e}`);
+          logFailure('store', e);
         });
       },
       Math.max(0, this.last + STORE_EVERY_MS - Date.now()),
