@@ -8,7 +8,7 @@ import { parseObject, RecordFormatError } from '../base/record';
 import { Collection, quoted, SINGER, SINGER_NAME } from './Collection';
 import { downloadWatch } from './downloads';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';
-import { downloadSong, removeStrayTemporaries, TEMPORARY_SUFFIX } from './songDownload';
+import { downloadSong, removeStrayTemporaries } from './songDownload';
 import { StoredSongs } from './storedSongs';
 
 const SONG_FILES_PATH = 'files/Collections/';
@@ -175,7 +175,7 @@ export async function downloadAndSaveMusic(
       onAnswer: keepSongsOnce,
       watch: (body, from, total) => downloadWatch().counted(localPath, body, total, from),
       onNextMayStart,
-      fresh: stored !== undefined && !stored.has(localPath + TEMPORARY_SUFFIX),
+      fresh: stored !== undefined && !stored.hasTemporary(localPath),
     });
     downloadWatch().stored(localPath);
     stored?.add(localPath, bytes);
@@ -407,9 +407,12 @@ export async function downloadAllPlayList(
   // A reload between a song's arrival and the store's write leaves a stored file under a
   // placeholder: its tags are read now, and the download finds the file and fetches nothing.
   const placeholders = songs.map((song) => song.album === Global.strings.downloading());
-  const stored = await StoredSongs.take(SINGER);
   // What a reload left of the last pass: a validator of a song stored since, an empty temporary.
-  await removeLeftTemporaries(stored.folder, serverPaths.map(lastSegment));
+  await removeLeftTemporaries(
+    await Global.storage.createFolderInDir(SINGER, ''),
+    serverPaths.map(lastSegment),
+  );
+  const stored = await StoredSongs.take(SINGER);
   const store = new StoreBehind(() => collection.storePlaylist());
   let failure: { error: unknown } | undefined;
   // Settles once the last download started lets the next one begin, and the one before it has
