@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { floorsPlugin } from './eslint/floors.js';
 
 // Core folders see the platform only through src/platform/*.ts; browser and Node APIs stay behind it.
 const coreFiles = ['src/**/*.{ts,tsx}'];
@@ -42,11 +43,13 @@ const coreModules = [
   message: 'Core code must not use Node or React directly.',
 }));
 
-// The platform imports nothing outside src/platform/: what it needs from the app, the app hands it.
-// A file of src/platform/ leaves it with one "../", a file of a folder of it with two, and so on.
+// The platform imports nothing outside src/platform/ but the ground floor (src/base/, which imports
+// nothing of the app): what it needs from the app, the app hands it. A file of src/platform/ leaves
+// it with one "../", a file of a folder of it with two, and so on.
 const leavesPlatform = (ups) => ({
-  regex: `^(\\.\\./){${ups}}`,
-  message: 'The platform imports nothing outside src/platform/; let the entry point hand it what it needs.',
+  regex: `^(\\.\\./){${ups}}(?!base/)`,
+  message:
+    'The platform imports nothing outside src/platform/ but src/base/; let the entry point hand it what it needs.',
 });
 const platformFolder = (files, ups, more = []) => ({
   files,
@@ -58,6 +61,14 @@ export default tseslint.config(
   { ignores: ['dist', 'dist-server', 'node_modules', 'dev-dist', '.data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The floors of the house and why each stands where it does: eslint/floors.js.
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    // These two read the other side directly until common/ holds what they share.
+    ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
+    plugins: { floors: floorsPlugin },
+    rules: { 'floors/order': 'error' },
+  },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
@@ -104,6 +115,53 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [leavesPlatform(2), ...coreImports], paths: coreModules },
+      ],
+    },
+  },
+  // What both sides share imports neither side and no platform; the server and the console reach
+  // the app's code only through common/.
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
+            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
+          ],
+          paths: coreModules,
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...browserGlobals, ...sharedGlobals].map((name) => ({
+          name,
+          message: 'common/ runs on both sides: no platform globals.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
+            { group: ['node:*'], message: 'The console runs in the browser.' },
+          ],
+        },
       ],
     },
   },

@@ -1,5 +1,9 @@
+// The maker's console (admin/): its own page and entry, built with the app, that reaches the server
+// only through api.ts. It may import common/ for the shapes of its requests and answers; never the
+// app's src/ nor server/. One page a tab; widgets.tsx holds what the pages share.
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { SessionAnswer, SignedOut } from '../common/console';
 import { call, setSession, signIn } from './api';
 import { SongsPage } from './SongsPage';
 import { AnnouncementsPage } from './AnnouncementsPage';
@@ -78,7 +82,7 @@ function Console() {
     setState('signed-in');
   };
   useEffect(() => {
-    call<{ csrf: string }>('GET', 'session').then(
+    call<SessionAnswer>('GET', 'session').then(
       (session) => signedIn(session.csrf),
       () => setState('signed-out'),
     );
@@ -92,7 +96,7 @@ function Console() {
   if (state === 'checking') return <p role="status">Loading…</p>;
   if (state === 'signed-out') return <SignIn onSignedIn={signedIn} notice={notice} />;
   const signOut = async () => {
-    await call('POST', 'sign-out').catch(() => undefined);
+    await call<SignedOut>('POST', 'sign-out').catch(() => undefined);
     setSession('', () => {});
     setNotice('You are signed out.');
     setState('signed-out');

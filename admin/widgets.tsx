@@ -1,3 +1,5 @@
+// What the console's pages share: the loading of one answer, messages, form fields and the picture
+// preview. Plain elements and the page's own CSS, like the app's widgets.
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 

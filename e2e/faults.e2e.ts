@@ -66,8 +66,8 @@ interface PageState {
     myCollection: {
       downloadedList: boolean[];
       fetchMusics(firstFill: boolean): Promise<void>;
-      downloadAllPlayList(playlist: unknown): Promise<unknown>;
       loadPlaylist(): Promise<void>;
+      watchLeftWork(watch: (run: Promise<unknown>) => void): () => void;
     };
   };
   logged: string[];
@@ -114,12 +114,7 @@ async function nextPass(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as PageState;
     const collection = w.Global.myCollection;
-    const downloadAll = collection.downloadAllPlayList.bind(collection);
-    collection.downloadAllPlayList = (playlist) => {
-      const run = downloadAll(playlist);
-      w.deferred.push(run);
-      return run;
-    };
+    collection.watchLeftWork((run) => w.deferred.push(run));
     await collection.loadPlaylist();
   });
   await page.waitForFunction(() => (window as unknown as PageState).deferred.length > 0);

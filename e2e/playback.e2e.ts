@@ -126,11 +126,11 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
         window.load('/e2e/webPage.ts'),
         window.load('/src/base/Global.ts'),
       ]);
-      const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { Collection }, { _MyHomeAppState }] =
+      const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { songRecord }, { _MyHomeAppState }] =
         await Promise.all([
           window.load('/src/playback/BackgroundAudio.ts'),
           window.load('/src/playback/BackgroundAudioPlaylist.ts'),
-          window.load('/src/library/Collection.ts'),
+          window.load('/src/library/song.ts'),
           window.load('/src/home/MyHomeAppState.ts'),
         ]);
       const platform: WebPlatform = useWebPlatform();
@@ -145,7 +145,7 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
       platform.channels.eventChannel('event_channel').listen((e) => events.push(String(e)));
       Global.mainPlaylist = new BackgroundAudioPlaylist(
         songs.map((s, i) =>
-          Collection.getMusicMapData(i, null, null, s.cover, 'lyrics', 0, s.file, '', '', s.title),
+          songRecord(i, null, null, s.cover, 'lyrics', 0, s.file, '', '', s.title),
         ),
         { id: '1', title: 'solanvira' },
       );

@@ -110,7 +110,7 @@ describe('lists and announcements that stall', () => {
   // Each request, how the app makes it, and what the failure leaves in the console.
   const requests: Array<[string, string, () => Promise<unknown>, RegExp]> = [
     ['the catalogue', CATALOGUE, () => Global.myCollection.fetchMusics(true), /^Errror fetch: .*20000 ms/],
-    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror: .*20000 ms/],
+    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror fetch apps: .*20000 ms/],
     [
       'the announcement',
       'Notifications/lastnotificationtag/farsi',

@@ -3,12 +3,10 @@ import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, 
 import { defaults } from './options';
 import { hashPassword } from './console/password';
 import { readPictureFile, storeWithPictures } from './pictures';
+import { checkedNotification, checkedPopup, checkedPromotedApp } from './checkedRecords';
 import {
   ValidationError,
-  checkedNotification,
   checkedPassword,
-  checkedPopup,
-  checkedPromotedApp,
   checkedText,
   checkedWholeNumber,
   terminalText,

@@ -4,6 +4,7 @@ import type { MediaCatalogues } from './catalogue';
 import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
+import { logFailure } from './logFailure';
 import { EncodedBody, isFresh, sendFile } from './send';
 
 interface ApiContext {
@@ -147,8 +148,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         cacheControl: cacheLifetimes.song,
         // Only whole songs count, once per address a day: a seek or a retry is no new listener.
         onWholeSent: () => {
-          Promise.resolve(db.countDownload(singer.singer, name, request.ip)).catch((error: Error) =>
-            request.log.warn({ error: error.message }, 'A download could not be counted'),
+          Promise.resolve(db.countDownload(singer.singer, name, request.ip)).catch((error: unknown) =>
+            logFailure(request.log, 'A download could not be counted', error, {}, 'warn'),
           );
         },
       });
@@ -212,7 +213,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (typeof singer !== 'string' || singer.trim() === '' || codePointLength(singer) > maxSingerLength) {
       return badRequest(reply, 'v_singername is missing or too long');
     }
-    const result = await db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs, ctx.now());
+    const result = await db.storeSongRequest(
+      { text, singer, address: request.ip },
+      ctx.voteWindowMs,
+      ctx.now(),
+    );
     if (!result.stored) {
       return reply
         .code(429)

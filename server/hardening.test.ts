@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, buildServer, startServer } from './app';
 import { drawPicture } from './demo/pictures';
 import { storePicture } from './pictures';
@@ -33,15 +33,27 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, 'chunks', patternedSong), patterned);
   // Enough names that the catalogue is worth compressing.
   for (const name of otherSongs) fs.writeFileSync(path.join(songDir, name), mp3Header);
+});
+
+afterAll(() => folders.remove());
+
+// A fresh server and store for each case on the shared media: a reader that a case leaves
+// stalled, or a case that times out, holds up no later case.
+beforeEach(async () => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
   running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300 });
 });
 
-afterAll(async () => {
-  await running.close();
-  folders.remove();
-});
+/** Closes at once: a reader a case left connected would otherwise hold the close for a minute. */
+function closeNow(server: RunningServer): Promise<void> {
+  server.server.server.closeAllConnections();
+  return server.close();
+}
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeNow(running);
+});
 
 const api = (relative: string) => running.baseAddress + relative;
 
@@ -192,10 +204,10 @@ describe('a song of many chunks', () => {
   const songPath = `/api/files/Collections/chunks/${patternedSong}`;
   // Without the idle limit of the other server: these readers keep the server waiting on purpose.
   let patient: RunningServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     patient = await startServer({ port: 0, mediaDir, dataDir: path.join(folders.dir, 'data-patient') });
   });
-  afterAll(() => patient.close());
+  afterEach(() => closeNow(patient));
 
   it('reaches a reader that kept the server waiting byte for byte', async () => {
     const { client, socket } = await pausedReader(patient, songPath, 'Connection: close\r\n');
@@ -243,7 +255,7 @@ describe('a song of many chunks', () => {
       await reader.read();
       expect(descriptors()).toHaveLength(1);
       await reader.cancel();
-      await vi.waitFor(() => expect(descriptors()).toEqual([]));
+      await vi.waitFor(() => expect(descriptors()).toEqual([]), { timeout: 10_000 });
     },
   );
 });

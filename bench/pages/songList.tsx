@@ -8,7 +8,7 @@ import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { BackgroundAudioPlaylist } from '../../src/playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../src/storage/DateTime';
-import '../../src/app/app.css';
+import '../../src/ui/page.css';
 import '../../src/ui/ui.css';
 import '../../src/home/home.css';
 

@@ -1,23 +1,13 @@
+// The store on SQLite: the whole ContentStore interface as one class, a method for each rule.
+// It passes 300 lines because it is read beside postgres.ts, method for method: split in parts, the
+// statements of one rule on the two engines would no longer stand in the same place.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrationTable, pendingMigrations } from './schema';
-import {
-  type AppList,
-  type Announcement,
-  type AttemptResult,
-  type ConsoleSession,
-  type DownloadCount,
-  type ContentStore,
-  type NewAnnouncement,
-  type NewApp,
-  type PromotedApp,
-  type SongRequest,
-  type SongRequestResult,
-  dayMs,
-  downloadKey,
-  newDaySalt,
-} from './types';
+import type { AppList, Announcement, AttemptResult, ConsoleSession, ContentStore } from './types';
+import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest } from './types';
+import { type SongRequestResult, dayMs, downloadKey, newDaySalt } from './types';
 
 const databaseFileName = 'content.sqlite';
 

@@ -3,7 +3,7 @@ import { useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Global } from '../base/Global';
 import { main } from './main';
-import { Navigation } from './Navigation';
+import { Navigation } from '../ui/Navigation';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../base/Global';
 import { buildConfig } from '../base/config';
 import { _MyHomeAppState } from '../home/MyHomeAppState';
-import { retryDownload } from '../library/downloads';
+import { retryDownload } from '../library/downloadPass';
 import { matchingSongs } from '../library/search';
 import { checkStoredSongs, storageReport } from '../library/storageCheck';
 import { BackgroundAudio } from '../playback/BackgroundAudio';

@@ -1,5 +1,5 @@
 import { BANNER, HomeAds } from '../ads/HomeAds';
-import { checkConnection, followConnection } from '../app/connection';
+import { checkConnection, followConnection } from '../net/connection';
 import { Global } from '../base/Global';
 import { runLater } from '../base/runLater';
 import { SEARCH_FIELD_ID } from '../library/search';

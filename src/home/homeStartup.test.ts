@@ -164,7 +164,7 @@ describe('start-up', () => {
     vi.spyOn(p.connectivity, 'check').mockRejectedValue(new Error('no monitor'));
     await start();
     await advance(CONNECTED + 100, vi);
-    expect(lines()).toContain('Error: no monitor');
+    expect(lines()).toContain('Errror connectivity check: Error: no monitor');
     expect(named('not.init')).toEqual([CONNECTED]);
     expect(p.connectivity.subscribers).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { initPlatformState } from '../app/backgroundTask';
+import { initPlatformState } from '../notify/dailyTask';
 import { Global } from '../base/Global';
 
 /** The home start-up's calls into the background task configuration and the server announcements. */

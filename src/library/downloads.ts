@@ -1,9 +1,7 @@
 import { Global } from '../base/Global';
-import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { playerText, sizeText } from '../storage/playerTexts';
-import type { Collection } from './Collection';
-import { SINGER } from './Collection';
+import type { SongLists } from './song';
 
 /** Where a song stands on its way to the device. */
 export type DownloadPhase = 'stored' | 'downloading' | 'waiting' | 'failed';
@@ -109,22 +107,6 @@ export function resetDownloadWatch(): void {
   watch = new DownloadWatch();
 }
 
-/**
- * Downloads the song at list position `index` again and fills its record, then stores the playlist.
- * Completes with whether the song is on the device afterwards.
- */
-export async function retryDownload(collection: Collection, index: number): Promise<boolean> {
-  const song = Global.mainPlaylist.songs?.[index];
-  if (!song) return false;
-  const serverPath = String(song.serverPath);
-  const fileName = serverPath.slice(serverPath.lastIndexOf('/') + 1);
-  if (!isPlainFileName(fileName)) return false;
-  const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false);
-  Global.mainPlaylist = await collection.updateToPlayList(localPath, serverPath, index, Global.mainPlaylist);
-  await collection.storePlaylist();
-  return collection.downloadedList[index] === true;
-}
-
 const TOAST_OF_PHASE = {
   waiting: 'toastWaiting',
   downloading: 'toastDownloading',
@@ -136,22 +118,13 @@ export function explainNotStored(phase: Exclude<DownloadPhase, 'stored'>): void 
   platform().toasts.show(playerText(TOAST_OF_PHASE[phase]), 'long');
 }
 
-/** The retry button of a failed card; without a network it says so and tries nothing. */
-export async function retryFromCard(collection: Collection, index: number): Promise<void> {
-  if (!Global.internet.connected) {
-    platform().toasts.show(playerText('toastRetryOffline'), 'long');
-    return;
-  }
-  await retryDownload(collection, index);
-}
-
 /** The home screen's line while downloads run; none when nothing downloads. */
-export function overallProgressText(collection: Collection): string | null {
+export function overallProgressText(lists: SongLists): string | null {
   const songs = Global.mainPlaylist.songs;
   if (!songs || !watch.active) return null;
   const { songsLeft, bytesLeft } = watch.totals(
     songs.map((s) => s.source),
-    collection.downloadedList,
+    lists.downloadedList,
   );
   if (songsLeft === 0) return null;
   return bytesLeft === undefined

@@ -2,7 +2,7 @@ import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
 import type { Collection } from './Collection';
-import { retryDownload } from './downloads';
+import { retryDownload } from './downloadPass';
 import { Nano } from './Nano';
 
 /** What the settings page shows of the device's storage; null where the platform does not tell. */

@@ -1,3 +1,5 @@
+// src/net/: the network: requests to the content server, the reachability test and the steps every
+// screen takes on a connectivity change. It imports base, platform, ui and storage.
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { RecordFormatError } from '../base/record';

@@ -5,7 +5,8 @@ import { buildConfig } from '../base/config';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';
+import { encondeToJson, OtherApp } from './promotedApp';
+import { OtherAppList, TopAppList } from './OtherApps';
 
 // The few endpoints of the content server that the lists use; tests set what it serves.
 class AppListServer {
@@ -314,7 +315,7 @@ describe('check: fetch and merge', () => {
       expect(
         ((await readFile(OTHER_FILE)) as { OtherApps: { ID: string }[] }).OtherApps.map((a) => a.ID),
       ).toEqual(['1', '3']);
-      expect(log).toContain('Errror: Error: storage failed');
+      expect(log).toContain('Errror merge app: Error: storage failed');
     },
   );
 
@@ -454,7 +455,7 @@ describe('loading the list files', () => {
     await list.loadOtherApps();
     expect(Global.otherApps.map((a) => [a.ID, a.oa_title])).toEqual([[12, 't']]);
     expect(list.fetchScheduled).toBe(false);
-    expect(log.filter((l) => l.startsWith('Errror: '))).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith('Errror stored app: '))).toHaveLength(2);
   });
 
   it('a missing file arms one fetch that runs a minute later when connected', async () => {

@@ -5,7 +5,7 @@ import { useDocumentLanguage } from '../../ui/useDocumentLanguage';
 import { useListenable } from '../../ui/useListenable';
 import { websiteLabel } from '../../base/config';
 import { Global } from '../../base/Global';
-import type { Navigation } from '../Navigation';
+import type { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 
 /**

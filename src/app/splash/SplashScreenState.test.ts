@@ -6,7 +6,7 @@ import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/Backgro
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';
 import { Global } from '../../base/Global';
-import { Navigation } from '../Navigation';
+import { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 
 let platform: NodePlatform;
@@ -229,7 +229,7 @@ describe('connectivity', () => {
   it('a failing connection check is logged and the subscription still follows', async () => {
     vi.spyOn(platform.connectivity, 'check').mockRejectedValue(new Error('PlatformException(no monitor)'));
     await started();
-    expect(lines()).toContain('Error: PlatformException(no monitor)');
+    expect(lines()).toContain('Errror connectivity check: Error: PlatformException(no monitor)');
     expect(platform.connectivity.subscribers).toBe(1);
   });
 

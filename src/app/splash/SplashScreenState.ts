@@ -2,11 +2,12 @@ import type { ConnectionKind } from '../../platform/Connectivity';
 import { DateTime } from '../../storage/DateTime';
 import { AnimationController, Curves } from '../../ui/AnimationController';
 import { Listenable } from '../../base/Listenable';
-import { checkConnection, followConnection } from '../connection';
+import { checkConnection, followConnection } from '../../net/connection';
 import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
-import type { Navigation } from '../Navigation';
+import type { Navigation } from '../../ui/Navigation';
 import { runLater } from '../../base/runLater';
+import { logFailure } from '../../base/logFailure';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;
@@ -14,7 +15,7 @@ export const LOGO_SIZE = 250;
 const RELOAD_AFTER_S = 7;
 
 function loadCollection(): void {
-  Global.myCollection.loadPlaylist().catch((e) => console.log(`Errror loadPlaylist: ${e}`));
+  Global.myCollection.loadPlaylist().catch((e) => logFailure('loadPlaylist', e));
 }
 
 /**
@@ -66,11 +67,11 @@ export class SplashScreenState extends Listenable {
     // A damaged preferences file costs the theme choice, never the start.
     await preferences()
       .load()
-      .catch((e) => console.log(`Errror preferences: ${e}`));
+      .catch((e) => logFailure('preferences', e));
     await this.initConnectivity();
     if (this.gone) return;
     this.stopFollowing = Global.myConnectivity.onChange((kind) => {
-      this._updateConnectionStatus(kind).catch((e) => console.log(`Errror connectivity: ${e}`));
+      this._updateConnectionStatus(kind).catch((e) => logFailure('connectivity', e));
     });
     await Global.globalInit();
     this.redraw();

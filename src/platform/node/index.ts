@@ -1,3 +1,5 @@
+// src/platform/node/: the Node side of the seam, real files and network with scripted fakes for the
+// rest, for tests and benchmarks. It imports the seam's interfaces and src/base/.
 import * as dns from 'node:dns/promises';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';

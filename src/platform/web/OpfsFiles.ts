@@ -1,3 +1,5 @@
+// Longer than 300 lines on purpose: every operation walks the same directory handles and meets the
+// same swap files and released writers; the writer itself lives in SyncAccessWriter.ts.
 import { pathSegments, type Files } from '../Files';
 import { canStartWriter, hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 

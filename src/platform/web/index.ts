@@ -1,3 +1,5 @@
+// src/platform/web/: the browser side of the seam, the only code that touches browser APIs (worker/
+// for the service worker). It imports the seam's interfaces and src/base/, never Node.
 import { DocumentTitle } from './DocumentTitle';
 import { ChannelHub } from '../ChannelHub';
 import type { HouseAdSource } from '../Ads';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Ntfction } from '../notify/Ntfction';
+import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus } from '../platform/BackgroundScheduler';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
-import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './backgroundTask';
+import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './dailyTask';
 import { Global } from '../base/Global';
-import { OtherApp } from '../promo/OtherApps';
+import { OtherApp } from '../promo/promotedApp';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0, 0);
 const HOUR = 3_600_000;
@@ -129,7 +129,7 @@ describe('initPlatformState', () => {
       async () => {
         throw new Error('not allowed');
       },
-      '[BackgroundFetch] configure ERROR: Error: not allowed',
+      'Errror [BackgroundFetch] configure: Error: not allowed',
     ],
   ])('logs the answer when it is %s', async (_name, answer, line) => {
     p.scheduler.answer = answer;

@@ -1,10 +1,13 @@
-import { Ntfction } from '../notify/Ntfction';
+import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus, type BackgroundFetchConfig } from '../platform/BackgroundScheduler';
 import { platform } from '../platform/Platform';
-import { OtherAppList, type OtherApp } from '../promo/OtherApps';
+import { OtherAppList } from '../promo/OtherApps';
+import type { OtherApp } from '../promo/promotedApp';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { Global } from '../base/Global';
+import { keepsProcessState } from '../base/processState';
+import { logFailure } from '../base/logFailure';
 
 /** At most one run a day, also while the app is not running, on any connection. */
 export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {
@@ -37,7 +40,7 @@ export async function initPlatformState(): Promise<void> {
         if (status !== BackgroundFetchStatus.available) runFromPage();
       },
       (e) => {
-        console.log(`[BackgroundFetch] configure ERROR: ${e}`);
+        logFailure('[BackgroundFetch] configure', e);
         runFromPage();
       },
     );
@@ -57,18 +60,18 @@ function runFromPage(): void {
     if (running) return;
     running = true;
     runDailyTask(Global.settings, async () => Global.otherApps)
-      .catch((e) => console.log(`Errror daily task: ${e}`))
+      .catch((e) => logFailure('daily task', e))
       .finally(() => (running = false));
   };
   run();
   stopForeground = platform().scheduler.onForeground(run);
 }
 
-/** Stops the page's runs of the daily task, as a fresh process would have none. */
-export function resetPageRuns(): void {
+// A fresh process has no page runs of the daily task.
+keepsProcessState('daily task page runs', () => {
   stopForeground?.();
   stopForeground = undefined;
-}
+});
 
 /** The screens' callback: all the work happens in the headless entry. */
 export async function _onBackgroundFetch(): Promise<void> {}

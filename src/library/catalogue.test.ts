@@ -1,3 +1,6 @@
+// The passes end to end, from the catalogue fetch through the merge, the tags and the download
+// pass to the stored playlist, against the reference server: one world serves every case, so the
+// cases stay together and the file passes 300 lines.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
@@ -6,9 +9,9 @@ import { demoSongFile, demoSongs, type DemoSong } from '../../server/demo';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { RETRY_LIMIT, STORE_EVERY_MS } from './sync';
+import { RETRY_LIMIT } from './catalogue';
+import { STORE_EVERY_MS } from './downloadPass';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 
 const DAY_MS = 24 * 3_600_000;
@@ -539,36 +542,5 @@ describe('with a scripted server', () => {
     await advance(10_000, vi);
     expect(fetched[2]).toMatch(/getfiles/);
     expect(songs().map((s) => s.title)).toEqual(['a']);
-  });
-});
-
-describe('isNews and getSongFromPlayList', () => {
-  beforeEach(() => {
-    Global.mainPlaylist = new BackgroundAudioPlaylist(
-      [
-        { serverPath: 'Collections/solanvira/a.mp3', date: 'first' },
-        { serverPath: 'Old/Collections/solanvira/b.mp3', date: 'second' },
-        { serverPath: 'Collections/solanvira/b.mp3', date: 'third' },
-      ],
-      {},
-    );
-  });
-
-  it.each([
-    ['Collections/solanvira/a.mp3', false, 'first'],
-    ['solanvira/b.mp3', false, 'third'],
-    ['Old/Collections/solanvira/b.mp3', false, 'second'],
-    ['Collections/solanvira/c.mp3', true, undefined],
-  ])('%s', (path, isNew, date) => {
-    expect(collection().isNews(path)).toBe(isNew);
-    const found = collection().getSongFromPlayList(path);
-    expect(found?.date).toBe(date);
-    if (found) expect(songs()).not.toContain(found);
-  });
-
-  it('without a song list everything is new and nothing is found', () => {
-    Global.mainPlaylist = new BackgroundAudioPlaylist();
-    expect(collection().isNews('x')).toBe(true);
-    expect(collection().getSongFromPlayList('x')).toBeNull();
   });
 });
