@@ -53,7 +53,7 @@ export function StorageBox() {
         (report.kept === null ? notReported : report.kept ? playerText('keptYes') : playerText('keptNo')),
     ],
   ];
-  const result = section.result;
+  const result = section.resultText();
   return (
     <section class="settings-frame storage-box" aria-labelledby="storage-title">
       <h3 id="storage-title">{playerText('storage')}</h3>
@@ -75,9 +75,7 @@ export function StorageBox() {
       </button>
       {result ? (
         <p class="storage-result" role="status">
-          {result.failed > 0
-            ? playerText('checkFailed', { checked: result.checked, failed: result.failed })
-            : playerText('checkDone', { checked: result.checked, fetched: result.fetched })}
+          {result}
         </p>
       ) : null}
     </section>

@@ -47,9 +47,10 @@ export async function removeLeftTemporaries(folder: string, names: string[]): Pr
 }
 
 /**
- * The local path of a song file, downloading it first when it is missing and may be fetched now.
- * The bytes gather in a temporary that a failed attempt leaves for the next one to go on from; it
- * takes the song's name only once the whole song is there, so a file at the path is a whole song.
+ * The local path of a song file, downloading it first when it is missing (or, with `replace`,
+ * damaged) and may be fetched now. The bytes gather in a temporary that a failed attempt leaves
+ * for the next one to go on from; it takes the song's name only once the whole song is there, so
+ * a file at the path is a whole song, and a damaged one stays until then.
  */
 export async function downloadAndSaveMusic(
   singer: string,
@@ -57,6 +58,7 @@ export async function downloadAndSaveMusic(
   firstFill: boolean,
   stored?: StoredSongs,
   onNextMayStart?: () => void,
+  replace = false,
 ): Promise<string> {
   // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
   // as the pass's bytes add up.
@@ -65,11 +67,11 @@ export async function downloadAndSaveMusic(
     : firstFill || !Global.internet.connected
       ? stored.folder
       : await stored.downloadFolder(singer);
-  const localPath = `${folder}/${fileName}`;
-  console.log(`check music is Exist ::::::::::::: ${localPath}`);
+  console.log(`check music is Exist ::::::::::::: ${folder}/${fileName}`);
   // What another pass of this process stored since the listing is found there too.
   const found = (stored ?? (await StoredSongs.take(singer))).find(fileName);
-  if (found) return found;
+  if (found && !replace) return found;
+  const localPath = found ?? `${folder}/${fileName}`;
   if (firstFill || !Global.internet.connected) return localPath;
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
@@ -225,16 +227,17 @@ export async function downloadAllPlayList(
 }
 
 /**
- * Downloads the song at list position `index` again and fills its record, then stores the playlist.
+ * Downloads the song at list position `index` again and fills its record, then stores the playlist;
+ * with `replace`, also when its file is there (a damaged one, which stays until the new one is whole).
  * Completes with whether the song is on the device afterwards.
  */
-export async function retryDownload(lists: SongLists, index: number): Promise<boolean> {
+export async function retryDownload(lists: SongLists, index: number, replace = false): Promise<boolean> {
   const song = Global.mainPlaylist.songs?.[index];
   if (!song) return false;
   const serverPath = String(song.serverPath);
   const fileName = lastSegment(serverPath);
   if (!isPlainFileName(fileName)) return false;
-  const localPath = await downloadAndSaveMusic(SINGER, fileName, false);
+  const localPath = await downloadAndSaveMusic(SINGER, fileName, false, undefined, undefined, replace);
   Global.mainPlaylist = await updateToPlayList(lists, localPath, serverPath, index, Global.mainPlaylist);
   await storePlaylist();
   return lists.downloadedList[index] === true;
