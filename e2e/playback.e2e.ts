@@ -191,7 +191,7 @@ async function playFrom(page: EnginePage, index: number) {
 
 const events = (page: EnginePage) => page.evaluate(() => [...window.t.events]);
 
-describe.each(['chromium', 'firefox'] as const)('the audio service in %s', (name) => {
+describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in %s', (name) => {
   let engine: Engine;
   beforeAll(async () => {
     engine = await launchEngine(name);

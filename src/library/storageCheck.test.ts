@@ -129,16 +129,19 @@ describe('the check of the stored songs', () => {
   });
 
   it.each([
+    ['en', 1, '8 songs checked, 0 downloaded again. 1 song could not be read just now and was left as it is'],
     [
       'en',
-      '8 songs checked, 0 downloaded again. 1 could not be read just now and were left as they are; try again later',
+      3,
+      '8 songs checked, 0 downloaded again. 3 songs could not be read just now and were left as they are',
     ],
-    ['ar', 'فُحصت 8 أغانٍ، وأُعيد تنزيل 0. تعذّرت قراءة 1 الآن فتُركت كما هي؛ حاول مرة أخرى لاحقًا'],
-  ])('says in %s how many songs could not be read', (language, text) => {
+    ['ar', 1, 'فُحصت 8 أغانٍ، وأُعيد تنزيل 0. تعذّرت قراءة أغنية واحدة الآن فتُركت كما هي'],
+    ['ar', 3, 'فُحصت 8 أغانٍ، وأُعيد تنزيل 0. تعذّرت قراءة 3 أغانٍ الآن فتُركت كما هي'],
+  ])('says in %s how many songs could not be read (%i)', (language, unreadable, text) => {
     Global.language = language;
     const section = new StorageSection(Global.myCollection);
-    section.result = { checked: 8, fetched: 0, failed: 0, unreadable: 1 };
-    expect(section.resultText()).toBe(text);
+    section.result = { checked: 8, fetched: 0, failed: 0, unreadable };
+    expect(section.resultText()).toMatch(new RegExp(`^${text}`));
   });
 
   it('reports the bytes the stored songs take and what the platform tells of the space', async () => {

@@ -204,7 +204,7 @@ export class Settings {
 
   // The first start speaks the language the device prefers among the app's own; the stored choice
   // holds from then on.
-  private static followDeviceLanguage(): void {
+  static followDeviceLanguage(): void {
     const first = platform()
       .languages.preferred()
       .map((tag) => tag.toLowerCase().split('-')[0])

@@ -5,6 +5,8 @@ import { Listenable } from '../../base/Listenable';
 import { checkConnection, followConnection } from '../../net/connection';
 import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
+import { Settings } from '../../storage/Settings';
+import { platform } from '../../platform/Platform';
 import type { Navigation } from '../../ui/Navigation';
 import { runLater } from '../../base/runLater';
 import { logFailure } from '../../base/logFailure';
@@ -30,6 +32,9 @@ export class SplashScreenState extends Listenable {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private stopFollowing: (() => void) | undefined;
   private gone = false;
+  /** Whether the browser gives this site no file storage (a private window): nothing can start. */
+  storageMissing = false;
+  private storageChecked: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly navigation: Navigation) {
     super();
@@ -51,8 +56,11 @@ export class SplashScreenState extends Listenable {
    */
   initState(startedMsAgo = 0): void {
     Global.appOpened = DateTime.now();
+    this.storageChecked = this.checkStorage();
     void runLater(200, 'splash start', () => this.startUp());
+    // The check has long answered by then; a load that runs before it only fails as the check did.
     setTimeout(() => {
+      if (this.storageMissing) return;
       console.log('loadPlaylist');
       loadCollection();
     }, 500);
@@ -61,8 +69,26 @@ export class SplashScreenState extends Listenable {
     this.controller.forward(startedMsAgo / this.controller.durationMs);
   }
 
+  /**
+   * Asks for the app's folder. A browser that keeps no files for the site fails it: the splash says
+   * so, in the device's language (no settings can be read), and goes no further.
+   */
+  private async checkStorage(): Promise<boolean> {
+    try {
+      await platform().files.documentsDirectory();
+      return true;
+    } catch (e) {
+      logFailure('no storage', e);
+      Settings.followDeviceLanguage();
+      this.storageMissing = true;
+      this.redraw();
+      return false;
+    }
+  }
+
   // Each step waits for the one before; a failing settings load ends them all.
   private async startUp(): Promise<void> {
+    if (!(await this.storageChecked)) return;
     await Global.settings.loadSettings();
     // A damaged preferences file costs the theme choice, never the start.
     await preferences()

@@ -11,6 +11,7 @@ import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
+import { startSyncAccessWorker } from './startSyncAccessWorker';
 import type { WebConfig } from './WebConfig';
 import { WebKeyboard } from './WebKeyboard';
 import { WebShare } from './WebShare';
@@ -41,7 +42,7 @@ export interface PageApp {
 
 /** The page's platform. */
 export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform {
-  const files = new OpfsFiles();
+  const files = new OpfsFiles(startSyncAccessWorker);
   const channels = new ChannelHub();
   return {
     files,
