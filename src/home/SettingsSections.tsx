@@ -33,6 +33,9 @@ export function ThemeRow() {
 }
 
 /** The storage section: what the songs take, the free space, whether the files are kept, the check. */
+/** The storage section's heading, where a way to the section leads. */
+export const STORAGE_TITLE_ID = 'storage-title';
+
 export function StorageBox() {
   const [section] = useState(() => new StorageSection(Global.myCollection));
   useListenable(section);
@@ -55,8 +58,10 @@ export function StorageBox() {
   ];
   const result = section.resultText();
   return (
-    <section class="settings-frame storage-box" aria-labelledby="storage-title">
-      <h3 id="storage-title">{playerText('storage')}</h3>
+    <section class="settings-frame storage-box" aria-labelledby={STORAGE_TITLE_ID}>
+      <h3 id={STORAGE_TITLE_ID} tabIndex={-1}>
+        {playerText('storage')}
+      </h3>
       <dl class="storage-facts">
         {rows.map(([term, value]) => (
           <div key={term} class="storage-fact">

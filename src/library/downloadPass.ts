@@ -1,10 +1,10 @@
 import { Global } from '../base/Global';
 import { pathSegment, serverUrl } from '../net/http';
-import { isPlainFileName } from '../platform/Files';
+import { isPlainFileName, isStorageFull } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { playerText } from '../storage/playerTexts';
-import { downloadWatch } from './downloads';
+import { downloadWatch, lookForSpace } from './downloads';
 import { lyricsOf, Nano, tuneRecord } from './Nano';
 import { storePlaylist } from './playlistStore';
 import { knownSong, SINGER, type SongLists, standardMetadata, titleOf } from './song';
@@ -86,7 +86,8 @@ export async function downloadAndSaveMusic(
     stored?.add(localPath, bytes);
     console.log(`saved music ${fileName}`);
   } catch (e) {
-    downloadWatch().failed(localPath);
+    if (isStorageFull(e)) downloadWatch().full(localPath);
+    else downloadWatch().failed(localPath);
     console.log(`Errror download music: ${e}`);
   }
   return localPath;
@@ -196,7 +197,8 @@ export async function downloadAllPlayList(
     const present = lists.downloadedList[index] === true;
     if (present && !placeholders[index]) continue;
     await nextMayStart;
-    if (failure) break;
+    // A full storage would refuse every song after this one too.
+    if (failure || downloadWatch().storageFull) break;
     if (!present && !Global.settings.allowAutoDownload()) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
@@ -223,6 +225,7 @@ export async function downloadAllPlayList(
   await recorded;
   await store.finish();
   if (failure) throw failure.error;
+  if (downloadWatch().storageFull) lookForSpace(lists, () => downloadAllPlayList(lists, Global.mainPlaylist));
   return playlist;
 }
 
@@ -247,6 +250,11 @@ export async function retryDownload(lists: SongLists, index: number, replace = f
 export async function retryFromCard(lists: SongLists, index: number): Promise<void> {
   if (!Global.internet.connected) {
     platform().toasts.show(playerText('toastRetryOffline'), 'long');
+    return;
+  }
+  // The fill goes on by itself once there is room; trying now would only fail the same way.
+  if (downloadWatch().storageFull) {
+    platform().toasts.show(playerText('toastStorageFull'), 'long');
     return;
   }
   await retryDownload(lists, index);
