@@ -2,6 +2,7 @@ import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
 import { playerText, sizeText } from '../storage/playerTexts';
+import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import type { SongLists } from './song';
 
 /** Where a song stands on its way to the device. */
@@ -158,13 +159,18 @@ export function lookForSpace(lists: SongLists, resume: () => Promise<unknown>): 
   stopLookingForSpace = stop;
 }
 
-// What one more song is expected to take: the songs left share the estimate of their bytes.
-function nextSongBytes(lists: SongLists): number {
-  const songs = Global.mainPlaylist.songs ?? [];
-  const { songsLeft, bytesLeft } = watch.totals(
+// Songs and bytes left of the main playlist.
+function totalsOf(songs: readonly SongRecord[], lists: SongLists): DownloadTotals {
+  return watch.totals(
     songs.map((s) => s.source),
     lists.downloadedList,
   );
+}
+
+// What one more song is expected to take: the songs left share the estimate of their bytes.
+function nextSongBytes(lists: SongLists): number {
+  const songs = Global.mainPlaylist.songs ?? [];
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
   return songsLeft > 0 && bytesLeft !== undefined ? bytesLeft / songsLeft : 1;
 }
 
@@ -172,10 +178,7 @@ function nextSongBytes(lists: SongLists): number {
 export function storageFullText(lists: SongLists): string | null {
   const songs = Global.mainPlaylist.songs;
   if (!songs || !watch.storageFull) return null;
-  const { songsLeft, bytesLeft } = watch.totals(
-    songs.map((s) => s.source),
-    lists.downloadedList,
-  );
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
   return bytesLeft === undefined
     ? playerText('storageFullSongs', { songs: songsLeft })
     : playerText('storageFull', { songs: songsLeft, size: sizeText(bytesLeft) });
@@ -196,10 +199,7 @@ export function explainNotStored(phase: Exclude<DownloadPhase, 'stored'>): void 
 export function overallProgressText(lists: SongLists): string | null {
   const songs = Global.mainPlaylist.songs;
   if (!songs || !watch.active) return null;
-  const { songsLeft, bytesLeft } = watch.totals(
-    songs.map((s) => s.source),
-    lists.downloadedList,
-  );
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
   if (songsLeft === 0) return null;
   return bytesLeft === undefined
     ? playerText('downloadsLeft', { songs: songsLeft })
