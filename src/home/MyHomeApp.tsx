@@ -42,7 +42,7 @@ import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
-import { StorageBox, ThemeRow } from './SettingsSections';
+import { STORAGE_TITLE_ID, StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../ui/page.css';
@@ -251,6 +251,11 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
       positionText: view.positionText,
       copyByHand: (text) => void state.overlays.showCopyDialog(text),
       search: state,
+      openStorage: () => {
+        state.onItemTapped(2);
+        // Once the settings page is drawn.
+        setTimeout(() => platform().keyboard.focus(STORAGE_TITLE_ID));
+      },
     }),
     settingsBox(state),
   ];

@@ -34,6 +34,9 @@ export function ThemeRow() {
 }
 
 /** The storage section: what the songs take, the free space, whether the files are kept, the check. */
+/** The storage section's heading, where a way to the section leads. */
+export const STORAGE_TITLE_ID = 'storage-title';
+
 export function StorageBox() {
   const [section] = useState(() => new StorageSection(Global.myCollection));
   useListenable(section);
@@ -54,10 +57,12 @@ export function StorageBox() {
         (report.kept === null ? notReported : report.kept ? playerText('keptYes') : playerText('keptNo')),
     ],
   ];
-  const result = section.result;
+  const result = section.resultText();
   return (
-    <section class="settings-frame storage-box" aria-labelledby="storage-title">
-      <h3 id="storage-title">{playerText('storage')}</h3>
+    <section class="settings-frame storage-box" aria-labelledby={STORAGE_TITLE_ID}>
+      <h3 id={STORAGE_TITLE_ID} tabIndex={-1}>
+        {playerText('storage')}
+      </h3>
       <dl class="storage-facts">
         {rows.map(([term, value]) => (
           <div key={term} class="storage-fact">
@@ -76,9 +81,7 @@ export function StorageBox() {
       </button>
       {result ? (
         <p class="storage-result" role="status">
-          {result.failed > 0
-            ? playerText('checkFailed', { checked: result.checked, failed: result.failed })
-            : playerText('checkDone', { checked: result.checked, fetched: result.fetched })}
+          {result}
         </p>
       ) : null}
     </section>

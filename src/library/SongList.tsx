@@ -18,7 +18,7 @@ import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
 import { retryFromCard } from './downloadPass';
-import { explainNotStored, overallProgressText } from './downloads';
+import { explainNotStored, overallProgressText, storageFullText } from './downloads';
 import { matchingSongs, SEARCH_FIELD_ID } from './search';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';
@@ -183,10 +183,13 @@ export function buildMusiclist({
   positionText,
   copyByHand,
   search,
+  openStorage,
 }: {
   positionText: string;
   copyByHand: (text: string) => void;
   search: SongQuery;
+  /** Goes to the storage section of the settings page. */
+  openStorage: () => void;
 }) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
@@ -207,9 +210,18 @@ export function buildMusiclist({
     Global.myCollection.lyricsList,
   );
   const progress = overallProgressText(Global.myCollection);
+  const full = storageFullText(Global.myCollection);
   return (
     <div class="music-list">
       {searchField(search)}
+      {full ? (
+        <div class="storage-full" role="status">
+          <p>{full}</p>
+          <button type="button" class="settings-button" onClick={openStorage}>
+            {playerText('openStorage')}
+          </button>
+        </div>
+      ) : null}
       {progress ? (
         <p class="download-progress" role="status">
           {progress}
