@@ -302,6 +302,10 @@ describe('the proxy and the instances as one server', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     // Served by nginx: every answer of the server carries its content security policy.
     expect(asset.headers['content-security-policy']).toBeUndefined();
+    // A file of another build is not there, and its answer is not to be kept.
+    const gone = await h2Get(deployment.origin, deployment.ca, '/assets/index-Gone1234.js');
+    expect(gone.status).toBe(404);
+    expect(gone.headers['cache-control']).toBeUndefined();
     const song = await h2Get(
       deployment.origin,
       deployment.ca,
