@@ -116,8 +116,8 @@ export default tseslint.config(
       ],
     },
   },
-  // What both sides share runs on both: no Node, no platform. Which house may read which is the
-  // floors rule's (eslint/floors.js).
+  // What both sides share runs on both: no Node and no platform global. The console runs in the
+  // browser. Which house reads which is the floors rule's.
   {
     files: ['common/**'],
     rules: {
@@ -142,7 +142,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*'], message: 'The console runs in the browser.' }] },
+        { patterns: [{ group: ['node:*'], message: 'The console runs in the browser: no Node.' }] },
       ],
     },
   },
