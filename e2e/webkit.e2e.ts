@@ -102,6 +102,40 @@ describe('the app in WebKit as Safari 26 runs it', () => {
   });
 });
 
+// A private window keeps no files: the splash cannot go on, and says why in the listener's language.
+describe('the app in a private window of WebKit', () => {
+  let server: AppServer;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['en-US', 'en', 'This browser keeps no files for this app'],
+    ['ar', 'ar', 'لا يحفظ هذا المتصفح أي ملفات لهذا التطبيق'],
+  ])('says on the splash (%s) that no song can be stored', async (language, lang, text) => {
+    const shell = await WebKitShell.start({ display, flavour: 'safari-26', ephemeral: true, language });
+    const page = webKitPage(shell);
+    try {
+      await page.goto(server.url);
+      await page.waitForFunction(() => document.querySelector('.splash-no-storage[role="alert"]') !== null);
+      const shown = await page.evaluate(() => ({
+        text: document.querySelector('.splash-no-storage')?.textContent ?? '',
+        lang: document.documentElement.lang,
+        spinner: document.querySelector('.splash [role="progressbar"], .splash .spinner') !== null,
+      }));
+      expect(shown).toEqual({ text: expect.stringContaining(text), lang, spinner: false });
+      expect(page.errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 /** A fresh page of the flavour on the dev server, able to import source modules. */
 async function sourcePage(
   dev: Served,
