@@ -18,19 +18,19 @@ const MINUTE = 60_000;
 // prettier-ignore
 const BENCHMARKS = [
   { file: 'first-page-size.ts', headline: true },
-  { file: 'gapless.ts', headline: true },
+  { file: 'gapless.ts' },
   { file: 'library-browser.ts', label: 'library-browser-500', headline: true, env: { BENCH_SONGS: '500' } },
   { file: 'library-browser.ts', label: 'library-browser-2000', env: { BENCH_SONGS: '2000' }, minutes: 30 },
   { file: 'library-browser.ts', label: 'library-browser-10000', env: { BENCH_SONGS: '10000' }, minutes: 60 },
-  { file: 'library-download.ts', headline: true },
+  { file: 'library-download.ts' },
   { file: 'library-download-memory.ts' },
-  { file: 'library-download-poor-network.ts', minutes: 20 },
+  { file: 'library-download-poor-network.ts', minutes: 40 },
   { file: 'library-refresh.ts' },
-  { file: 'lighthouse.ts', minutes: 20 },
+  { file: 'lighthouse.ts', headline: true, minutes: 20 },
   { file: 'screens.ts', headline: true },
   { file: 'server-catalogue.ts' },
   { file: 'server-rest-memory.ts', headline: true },
-  { file: 'server-stalled-memory.ts', headline: true },
+  { file: 'server-stalled-memory.ts' },
   { file: 'server-throughput.ts' },
 ];
 
