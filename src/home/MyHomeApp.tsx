@@ -90,7 +90,7 @@ function nowPlayingPane(state: _MyHomeAppState) {
   );
 }
 
-/** The four player buttons, drawn alike in the player bar and the side bar. */
+/** The four player buttons of the player bar. */
 function playerButtons(state: _MyHomeAppState) {
   return {
     shuffle: (
@@ -161,18 +161,6 @@ function volumeSlider(state: _MyHomeAppState) {
         }}
       />
     </label>
-  );
-}
-
-function sideBar(state: _MyHomeAppState) {
-  const buttons = playerButtons(state);
-  return (
-    <div class="side-bar">
-      {buttons.repeat}
-      <span class="side-bar-next">{buttons.next}</span>
-      {buttons.prev}
-      {buttons.shuffle}
-    </div>
   );
 }
 
@@ -286,17 +274,12 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
         )}
       </header>
       <main class="home-body">
-        <section
-          class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
-        >
+        <section class={`home-page home-page-${state.selectedIndex}`}>
           <BannerSlot />
           <div class="home-page-content">{pages[state.selectedIndex]}</div>
         </section>
-        {overlaid && state.selectedIndex === 1
-          ? playerBar(state, view.positionText, view.durationText)
-          : null}
-        {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
-        {overlaid && state.selectedIndex !== 1 ? <div class="player-strip">{songChip(state)}</div> : null}
+        {/* The same bar under every page, so its controls never move from page to page. */}
+        {overlaid ? playerBar(state, view.positionText, view.durationText) : null}
         {nowPlayingPane(state)}
       </main>
       <BottomNavigation

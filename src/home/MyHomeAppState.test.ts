@@ -3,6 +3,7 @@ import { Global, type PlayStatus } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
+import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { _MyHomeAppState } from './MyHomeAppState';
 
 let p: NodePlatform;
@@ -18,6 +19,7 @@ const songs = (n: number) =>
     source: `/files/solanvira/${i}.mp3`,
   }));
 const served = (n: number) => ({ songs: songs(n), metadata: { id: '1', title: 'solanvira' } });
+const onDeviceAt = (marks: string, index: number) => marks[index] === '+';
 /** Marks which songs are on the device: "+" present, "-" missing. */
 const onDevice = (marks: string) => {
   Global.myCollection.downloadedList = [...marks].map((m) => m === '+');
@@ -287,6 +289,38 @@ describe('stepping over songs that are not on the device', () => {
     expect(p.audio.argsOf('play')).toEqual([{ index: lands }]);
     expect(BackgroundAudio.index).toBe(lands);
     expect(log.mock.calls.map((c) => String(c[0]))).toContain(`new index : ${lands}`);
+  });
+
+  // The same songs and steps, from a song the service is playing and from one put back paused
+  // from an earlier run, which the service has never held.
+  const fromPlaying = (n: number, from: number) => start(n, from, true);
+  const fromResumed = async (n: number, from: number) => {
+    p.audio.state = { ...p.audio.state, playlist: null, index: 0, playing: false };
+    state.startPlayback();
+    await settle();
+    await BackgroundAudio.resumeAt(BackgroundAudioPlaylist.fromJson(served(n)), from, 2);
+    p.audio.clearCalls();
+  };
+  describe.each([
+    ['playing', fromPlaying],
+    ['resumed', fromResumed],
+  ])('from a %s song', (_path, standOn) => {
+    it.each<[string, string, number, 'next' | 'prev', number]>([
+      ['next skips the missing songs', '+--+', 0, 'next', 3],
+      ['next wraps around the end', '-+--', 1, 'next', 1],
+      ['next takes a present neighbour', '++-', 0, 'next', 1],
+      ['previous wraps from the start to the end', '--+-', 0, 'prev', 2],
+      ['previous skips to the nearest earlier present song', '+--+', 3, 'prev', 0],
+    ])('%s', async (_name, marks, from, step, lands) => {
+      await standOn(marks.length, from);
+      onDevice(marks);
+      moving();
+      state[step]();
+      for (let i = 0; i < marks.length + 1; i++) await settle();
+      expect(p.audio.state.index).toBe(lands);
+      expect(BackgroundAudio.index).toBe(lands);
+      expect(onDeviceAt(marks, lands)).toBe(true);
+    });
   });
 
   it('a "prev" that lands on a present song starts nothing', async () => {

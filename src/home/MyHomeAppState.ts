@@ -225,6 +225,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
   }
 
   registerPlaybackHandlers(): void {
+    BackgroundAudio.isStored = (index) => _MyHomeAppState.playable(index);
     BackgroundAudio.onTogglePlayback((playing) => {
       const playable = _MyHomeAppState.playable(BackgroundAudio.index);
       if (playable) Global.status = playing ? 'play' : 'pause';

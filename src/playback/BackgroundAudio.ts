@@ -40,6 +40,11 @@ export class BackgroundAudio {
   static resumed = false;
   /** The loudness, 0 to 1, as last set from the app. */
   static volume = 1;
+  /**
+   * Whether the song at an index is on the device. The screen that plays sets it; its handlers of
+   * the service's steps skip the songs it refuses, and so does a step from a resumed song.
+   */
+  static isStored: (index: number) => boolean = () => true;
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -133,11 +138,17 @@ export class BackgroundAudio {
       .catch(logAudioFailure('"play"'));
   }
 
+  // The nearest stored song in the step's direction, wrapping round; none stored leaves it standing.
   private static resumedNeighbour(step: 1 | -1): boolean {
     if (!BackgroundAudio.resumed) return false;
     const count = BackgroundAudio.playlist?.songs?.length ?? 0;
     if (count === 0) return false;
-    BackgroundAudio.startResumed((BackgroundAudio.index! + step + count) % count, 0);
+    for (let distance = 1; distance <= count; distance++) {
+      const index = (((BackgroundAudio.index! + step * distance) % count) + count) % count;
+      if (!BackgroundAudio.isStored(index)) continue;
+      BackgroundAudio.startResumed(index, 0);
+      break;
+    }
     return true;
   }
 
@@ -291,6 +302,7 @@ export class BackgroundAudio {
     BackgroundAudio.shuffle = false;
     BackgroundAudio.resumed = false;
     BackgroundAudio.volume = 1;
+    BackgroundAudio.isStored = () => true;
     BackgroundAudio._listeners = new Map();
   }
 }

@@ -1,7 +1,7 @@
 // src/promo/: the maker's promoted apps: their lists, pictures and page. It imports the floors below
 // it (base up to net, playback and ads).
 import { Global } from '../base/Global';
-import { getJsonArray, getOk, serverUrl } from '../net/http';
+import { getJsonArray, getOkBytes, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
@@ -154,8 +154,7 @@ abstract class PromotedAppList {
     if (Global.internet.connected) {
       try {
         // An error page is not kept as the picture, so the next merge tries again.
-        const response = await getOk(serverUrl(`files\\apps\\${fileName}`));
-        await files.writeBytes(local, new Uint8Array(await response.arrayBuffer()));
+        await files.writeBytes(local, await getOkBytes(serverUrl(`files\\apps\\${fileName}`)));
       } catch (e) {
         logFailure('download OtherApps pic', e);
       }
@@ -182,14 +181,23 @@ abstract class PromotedAppList {
    * Replaces the current list from its file; a missing file arms one fetch a minute later. A file
    * that cannot be decoded is kept beside under another name and counts as missing, so the start
    * goes on and the list comes back from the server; an entry that cannot be read is left out.
+   * A file that is there but cannot be read (busy, denied) stays as it is, and so does the list.
    */
   protected async load(): Promise<void> {
     const path = await this.filePath();
     const files = platform().files;
     if (await files.exists(path)) {
+      let text: string;
+      try {
+        text = await files.readText(path);
+      } catch (e) {
+        // Only a file that went away between the two steps counts as missing.
+        if (await files.exists(path)) throw e;
+        return this.armFetch();
+      }
       let entries: unknown[] | undefined;
       try {
-        entries = this.entriesOf(await files.readText(path));
+        entries = this.entriesOf(text);
       } catch (e) {
         logFailure(this.kind.file, e);
         await files.rename(path, `${path}.broken`);
@@ -199,6 +207,10 @@ abstract class PromotedAppList {
         return;
       }
     }
+    this.armFetch();
+  }
+
+  private armFetch(): void {
     if (this.fetchScheduled) return;
     console.log(this.kind.missingLine);
     this.fetchScheduled = true;
