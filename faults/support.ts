@@ -109,9 +109,13 @@ export function filesUnder(dir: string): Record<string, string> {
 
 /** The files of the outer folder that lie outside the device's documents and song folders. */
 export function escapedFiles(w: FaultWorld): string[] {
-  const inDevice = ['documents', 'files/solanvira', 'files/OtherApps'].map((d) =>
-    nodePath.join(nodePath.relative(w.outer, w.device), d),
-  );
+  const inDevice = [
+    'documents',
+    'files/solanvira',
+    'files/solanvira.part',
+    'files/solanvira.part.json',
+    'files/OtherApps',
+  ].map((d) => nodePath.join(nodePath.relative(w.outer, w.device), d));
   return Object.keys(filesUnder(w.outer)).filter(
     (name) => !inDevice.some((d) => name.startsWith(d + nodePath.sep)),
   );

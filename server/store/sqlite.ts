@@ -318,15 +318,8 @@ export class SqliteStore implements ContentStore {
   }
 }
 
-function appRow(app: NewApp) {
-  return {
-    tag: app.tag,
-    title: app.title,
-    description: app.description,
-    tags: app.tags,
-    pic: app.pic,
-    url: app.url,
-    inAll: app.lists.includes('all') ? 1 : 0,
-    inTop: app.lists.includes('top') ? 1 : 0,
-  };
+/** The app's named parameters: its own fields, and each list as a 0 or 1 column. */
+function appRow({ tag, title, description, tags, pic, url, lists }: NewApp) {
+  const on = (list: AppList) => (lists.includes(list) ? 1 : 0);
+  return { tag, title, description, tags, pic, url, inAll: on('all'), inTop: on('top') };
 }

@@ -1,14 +1,15 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { pathSegment, serverUrl } from '../net/http';
-import { isPlainFileName } from '../platform/Files';
+import { isPlainFileName, isStorageFull } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { playerText } from '../storage/playerTexts';
-import { downloadWatch } from './downloads';
+import { downloadWatch, lookForSpace } from './downloads';
 import { lyricsOf, Nano, tuneRecord } from './Nano';
 import { storePlaylist } from './playlistStore';
 import { knownSong, SINGER, type SongLists, standardMetadata, titleOf } from './song';
-import { downloadSong, removeStrayTemporaries, TEMPORARY_SUFFIX } from './songDownload';
+import { downloadSong, removeStrayTemporaries } from './songDownload';
 import { StoredSongs } from './storedSongs';
 
 // The download pass: brings the songs of the playlist onto the device one after the other and
@@ -42,14 +43,15 @@ export async function removeLeftTemporaries(folder: string, names: string[]): Pr
   try {
     await removeStrayTemporaries(folder, names);
   } catch (e) {
-    console.log(`Errror temporaries: ${e}`);
+    logFailure('temporaries', e);
   }
 }
 
 /**
- * The local path of a song file, downloading it first when it is missing and may be fetched now.
- * The bytes gather in a temporary that a failed attempt leaves for the next one to go on from; it
- * takes the song's name only once the whole song is there, so a file at the path is a whole song.
+ * The local path of a song file, downloading it first when it is missing (or, with `replace`,
+ * damaged) and may be fetched now. The bytes gather in a temporary that a failed attempt leaves
+ * for the next one to go on from; it takes the song's name only once the whole song is there, so
+ * a file at the path is a whole song, and a damaged one stays until then.
  */
 export async function downloadAndSaveMusic(
   singer: string,
@@ -57,6 +59,7 @@ export async function downloadAndSaveMusic(
   firstFill: boolean,
   stored?: StoredSongs,
   onNextMayStart?: () => void,
+  replace = false,
 ): Promise<string> {
   // Songs are only placed while filling, so one folder serves the whole pass; downloads ask anew
   // as the pass's bytes add up.
@@ -65,11 +68,11 @@ export async function downloadAndSaveMusic(
     : firstFill || !Global.internet.connected
       ? stored.folder
       : await stored.downloadFolder(singer);
-  const localPath = `${folder}/${fileName}`;
-  console.log(`check music is Exist ::::::::::::: ${localPath}`);
+  console.log(`check music is Exist ::::::::::::: ${folder}/${fileName}`);
   // What another pass of this process stored since the listing is found there too.
   const found = (stored ?? (await StoredSongs.take(singer))).find(fileName);
-  if (found) return found;
+  if (found && !replace) return found;
+  const localPath = found ?? `${folder}/${fileName}`;
   if (firstFill || !Global.internet.connected) return localPath;
   try {
     const url = serverUrl(`${SONG_FILES_PATH}${singer}/${pathSegment(fileName)}`);
@@ -78,14 +81,15 @@ export async function downloadAndSaveMusic(
       onAnswer: keepSongsOnce,
       watch: (body, from, total) => downloadWatch().counted(localPath, body, total, from),
       onNextMayStart,
-      fresh: stored !== undefined && !stored.has(localPath + TEMPORARY_SUFFIX),
+      fresh: stored !== undefined && !stored.hasTemporary(localPath),
     });
     downloadWatch().stored(localPath);
     stored?.add(localPath, bytes);
     console.log(`saved music ${fileName}`);
   } catch (e) {
-    downloadWatch().failed(localPath);
-    console.log(`Errror download music: ${e}`);
+    if (isStorageFull(e)) downloadWatch().full(localPath);
+    else downloadWatch().failed(localPath);
+    logFailure('download music', e);
   }
   return localPath;
 }
@@ -134,7 +138,7 @@ class StoreBehind {
         // A failed write leaves the change to the next one.
         this.run().catch((e: unknown) => {
           this.pending = true;
-          console.log(`Errror store: ${e}`);
+          logFailure('store', e);
         });
       },
       Math.max(0, this.last + STORE_EVERY_MS - Date.now()),
@@ -176,9 +180,12 @@ export async function downloadAllPlayList(
   // A reload between a song's arrival and the store's write leaves a stored file under a
   // placeholder: its tags are read now, and the download finds the file and fetches nothing.
   const placeholders = songs.map((song) => song.album === Global.strings.downloading());
-  const stored = await StoredSongs.take(SINGER);
   // What a reload left of the last pass: a validator of a song stored since, an empty temporary.
-  await removeLeftTemporaries(stored.folder, serverPaths.map(lastSegment));
+  await removeLeftTemporaries(
+    await Global.storage.createFolderInDir(SINGER, ''),
+    serverPaths.map(lastSegment),
+  );
+  const stored = await StoredSongs.take(SINGER);
   const store = new StoreBehind(storePlaylist);
   let failure: { error: unknown } | undefined;
   // Settles once the last download started lets the next one begin, and the one before it has
@@ -191,7 +198,8 @@ export async function downloadAllPlayList(
     const present = lists.downloadedList[index] === true;
     if (present && !placeholders[index]) continue;
     await nextMayStart;
-    if (failure) break;
+    // A full storage would refuse every song after this one too.
+    if (failure || downloadWatch().storageFull) break;
     if (!present && !Global.settings.allowAutoDownload()) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
@@ -218,20 +226,22 @@ export async function downloadAllPlayList(
   await recorded;
   await store.finish();
   if (failure) throw failure.error;
+  if (downloadWatch().storageFull) lookForSpace(lists, () => downloadAllPlayList(lists, Global.mainPlaylist));
   return playlist;
 }
 
 /**
- * Downloads the song at list position `index` again and fills its record, then stores the playlist.
+ * Downloads the song at list position `index` again and fills its record, then stores the playlist;
+ * with `replace`, also when its file is there (a damaged one, which stays until the new one is whole).
  * Completes with whether the song is on the device afterwards.
  */
-export async function retryDownload(lists: SongLists, index: number): Promise<boolean> {
+export async function retryDownload(lists: SongLists, index: number, replace = false): Promise<boolean> {
   const song = Global.mainPlaylist.songs?.[index];
   if (!song) return false;
   const serverPath = String(song.serverPath);
   const fileName = lastSegment(serverPath);
   if (!isPlainFileName(fileName)) return false;
-  const localPath = await downloadAndSaveMusic(SINGER, fileName, false);
+  const localPath = await downloadAndSaveMusic(SINGER, fileName, false, undefined, undefined, replace);
   Global.mainPlaylist = await updateToPlayList(lists, localPath, serverPath, index, Global.mainPlaylist);
   await storePlaylist();
   return lists.downloadedList[index] === true;
@@ -241,6 +251,11 @@ export async function retryDownload(lists: SongLists, index: number): Promise<bo
 export async function retryFromCard(lists: SongLists, index: number): Promise<void> {
   if (!Global.internet.connected) {
     platform().toasts.show(playerText('toastRetryOffline'), 'long');
+    return;
+  }
+  // The fill goes on by itself once there is room; trying now would only fail the same way.
+  if (downloadWatch().storageFull) {
+    platform().toasts.show(playerText('toastStorageFull'), 'long');
     return;
   }
   await retryDownload(lists, index);

@@ -10,7 +10,9 @@ export type SyncStep =
 
 export type SyncRequest = { id: number; seq: number } & SyncStep;
 
-export type SyncReply = { id: number; seq: number } & ({ written: number } | { error: string });
+export type SyncReply = { id: number; seq: number } & (
+  { written: number } | { error: string; name?: string }
+);
 
 /** Whether this browser writes private files through writable streams. */
 export function hasWritableStreams(): boolean {
@@ -22,6 +24,13 @@ export function hasWritableStreams(): boolean {
 
 /** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
 export class SyncWriteFailure extends Error {}
+
+// The worker's error keeps its name (a full storage is "QuotaExceededError").
+function syncWriteFailure(message: string, name: string | undefined): SyncWriteFailure {
+  const failure = new SyncWriteFailure(message);
+  if (name) failure.name = name;
+  return failure;
+}
 
 /** Logs a failure of the writer that its caller goes on from, so that none passes unseen. */
 export function logWriterFailure(step: string, e: unknown): void {
@@ -66,7 +75,7 @@ export class SyncAccessWriter {
       const reply = event.data;
       const waiter = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
-      if ('error' in reply) waiter?.reject(new SyncWriteFailure(reply.error));
+      if ('error' in reply) waiter?.reject(syncWriteFailure(reply.error, reply.name));
       else waiter?.resolve(reply.written);
     };
     // A worker that cannot start fails every write waiting on it.

@@ -62,6 +62,12 @@ scope.onmessage = (event) => {
   const { id, seq } = event.data;
   answer(event.data).then(
     (written) => scope.postMessage({ id, seq, written }),
-    (e: unknown) => scope.postMessage({ id, seq, error: e instanceof Error ? e.message : String(e) }),
+    (e: unknown) =>
+      scope.postMessage({
+        id,
+        seq,
+        error: e instanceof Error ? e.message : String(e),
+        name: e instanceof Error ? e.name : undefined,
+      }),
   );
 };
