@@ -136,13 +136,19 @@ export function explainNotStored(phase: Exclude<DownloadPhase, 'stored'>): void 
   platform().toasts.show(playerText(TOAST_OF_PHASE[phase]), 'long');
 }
 
-/** The retry button of a failed card; without a network it says so and tries nothing. */
+/** The retry button of a failed card; without a network it says so and tries nothing, and a retry that fails again says so. */
 export async function retryFromCard(collection: Collection, index: number): Promise<void> {
   if (!Global.internet.connected) {
     platform().toasts.show(playerText('toastRetryOffline'), 'long');
     return;
   }
-  await retryDownload(collection, index);
+  let stored = false;
+  try {
+    stored = await retryDownload(collection, index);
+  } catch (e) {
+    console.log(`Errror retry download: ${e}`);
+  }
+  if (!stored) platform().toasts.show(playerText('retryFailed'), 'long');
 }
 
 /** The home screen's line while downloads run; none when nothing downloads. */
