@@ -1,3 +1,5 @@
+// src/ui/: the shared widgets on native elements and CSS (ui.css, page.css), and the page stack.
+// It imports src/base/ and packages only: no subsystem above it.
 /**
  * A Material Design icon from its path data (one `@mdi/js` import per icon); decorative, hidden from
  * readers. `size` is in pixels at the default text size: the icon grows with the listener's text.
