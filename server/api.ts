@@ -5,6 +5,7 @@ import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
 import { EncodedBody, isFresh, sendFile } from './send';
+import { refuseControlCharacters } from './edge';
 
 interface ApiContext {
   db: ContentStore;
@@ -109,6 +110,7 @@ function crossSite(reply: FastifyReply) {
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const encoded = new WeakMap<Buffer, EncodedBody>();
+  app.addHook('preHandler', async (request, reply) => refuseControlCharacters(request, reply));
 
   app.get<{ Params: { singer: string } }>(
     '/collections/getfiles/:singer',
@@ -147,8 +149,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         cacheControl: cacheLifetimes.song,
         // Only whole songs count, once per address a day: a seek or a retry is no new listener.
         onWholeSent: () => {
-          Promise.resolve(db.countDownload(singer.singer, name, request.ip)).catch((error: Error) =>
-            request.log.warn({ error: error.message }, 'A download could not be counted'),
+          Promise.resolve(db.countDownload(singer.singer, name, request.clientAddress)).catch(
+            (error: Error) => request.log.warn({ error: error.message }, 'A download could not be counted'),
           );
         },
       });
@@ -183,7 +185,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) return badRequest(reply, 'The identifier must be a whole number');
     if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
-    const clicks = await db.countClick(Number(id), request.ip);
+    const clicks = await db.countClick(Number(id), request.clientAddress);
     if (clicks === undefined) return notFound(reply);
     return { ID: Number(id), clicks };
   });
@@ -212,7 +214,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (typeof singer !== 'string' || singer.trim() === '' || codePointLength(singer) > maxSingerLength) {
       return badRequest(reply, 'v_singername is missing or too long');
     }
-    const result = await db.storeSongRequest({ text, singer, address: request.ip }, ctx.voteWindowMs, ctx.now());
+    const result = await db.storeSongRequest(
+      { text, singer, address: request.clientAddress },
+      ctx.voteWindowMs,
+      ctx.now(),
+    );
     if (!result.stored) {
       return reply
         .code(429)

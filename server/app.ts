@@ -17,6 +17,7 @@ import { MediaCatalogues } from './catalogue';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
+import { addressOf, checkedProxies, edgeChecks } from './edge';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,7 +54,7 @@ class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const line = {
-      address: request.ip,
+      address: addressOf(request),
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
@@ -89,7 +90,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     // is written out when the process exits.
     logger: opts.logger ? { level: 'info', stream: pino.destination({ dest: 1, sync: false }) } : false,
     logController: new RequestLog(),
-    trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
+    trustProxy: opts.trustProxy.length > 0 ? checkedProxies(opts.trustProxy) : false,
     connectionTimeout: opts.idleTimeoutMs,
     // Percent-encoded Persian file names are long.
     routerOptions: { maxParamLength: 2000 },
@@ -101,12 +102,15 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   });
   // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
   app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
+  edgeChecks(app);
   const db = store ?? new SqliteStore(opts.dataDir);
   app.decorate('contentStore', db);
   app.addHook('onClose', async () => db.close());
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(everyAnswerHeaders);
+    // A body refused before its end would hold the connection open with the rest of it unread.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (reply.statusCode >= 400) reply.header('cache-control', 'no-store');
     else if (!reply.hasHeader('cache-control'))
       reply.header('cache-control', cacheControl(loggedPath(request.url)));

@@ -168,7 +168,11 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
 
   api.post('/sign-in', { bodyLimit: 4096 }, async (request, reply) => {
     if (!sameOrigin(request)) return fail(reply, 403, 'Requests from other sites are refused');
-    const attempt = await db.takeSignInAttempt(request.ip, signInLimit.attempts, signInLimit.windowMs);
+    const attempt = await db.takeSignInAttempt(
+      request.clientAddress,
+      signInLimit.attempts,
+      signInLimit.windowMs,
+    );
     if (!attempt.allowed) {
       const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
       return reply
@@ -184,7 +188,7 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
       return fail(reply, 401, 'No password is set: run "npm run admin -- set-password" on the server');
     if (password === '' || !(await verifyPassword(password, stored)))
       return fail(reply, 401, 'Wrong password');
-    await db.clearSignInAttempts(request.ip);
+    await db.clearSignInAttempts(request.clientAddress);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
     const csrf = crypto.randomBytes(32).toString('base64url');
