@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -91,7 +91,13 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     logger: opts.logger ? { level: 'info', stream: pino.destination({ dest: 1, sync: false }) } : false,
     logController: new RequestLog(),
     trustProxy: opts.trustProxy.length > 0 ? checkedProxies(opts.trustProxy) : false,
-    connectionTimeout: opts.idleTimeoutMs,
+    keepAliveTimeout: opts.idleTimeoutMs,
+    requestTimeout: opts.requestTimeoutMs,
+    http: {
+      headersTimeout: opts.headersTimeoutMs,
+      // How often the two limits above are looked at.
+      connectionsCheckingInterval: Math.ceil(Math.min(opts.headersTimeoutMs, opts.requestTimeoutMs) / 4),
+    },
     // Percent-encoded Persian file names are long.
     routerOptions: { maxParamLength: 2000 },
     // The app names promoted-app pictures "files\apps\<name>"; browsers send slashes, other clients may not.
@@ -100,8 +106,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
       void badRequest(reply as FastifyReply, 'Bad request');
     },
   });
-  // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
-  app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
+  cutIdleConnections(app.server, opts.idleTimeoutMs);
   edgeChecks(app);
   const db = store ?? new SqliteStore(opts.dataDir);
   app.decorate('contentStore', db);
@@ -158,6 +163,35 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     return reply.code(status).send({ error: error.message });
   });
   return app;
+}
+
+const idleSteps = 8;
+
+/**
+ * Ends a connection that moved no byte for the idle time, a reader that stopped reading included.
+ * The socket's own timeout cannot say so: Node lets an expiry pass while the kernel still takes
+ * bytes of a waiting write, and waits a second longer than asked after an answer. So every
+ * connection is looked at every eighth of the time, and ends once eight looks in a row saw it
+ * neither read nor write.
+ */
+function cutIdleConnections(server: import('node:http').Server, idleMs: number): void {
+  const watched = new Map<Socket, { moved: number; quietSteps: number }>();
+  server.on('connection', (socket: Socket) => {
+    watched.set(socket, { moved: 0, quietSteps: 0 });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const look = setInterval(
+    () => {
+      for (const [socket, state] of watched) {
+        const moved = socket.bytesRead + socket.bytesWritten;
+        if (moved !== state.moved) Object.assign(state, { moved, quietSteps: 0 });
+        else if (++state.quietSteps >= idleSteps) socket.destroy();
+      }
+    },
+    Math.ceil(idleMs / idleSteps),
+  );
+  look.unref();
+  server.once('close', () => clearInterval(look));
 }
 
 async function storeFailure(db: ContentStore): Promise<string | undefined> {

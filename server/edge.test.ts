@@ -109,6 +109,82 @@ describe('headers', () => {
   });
 });
 
+describe('connections that hold the server', () => {
+  const limits = { idleTimeoutMs: 1000, headersTimeoutMs: 1000, requestTimeoutMs: 1500 };
+  let running: RunningServer;
+  beforeAll(async () => {
+    const big = Buffer.alloc(32 * 1024 * 1024);
+    big.set(mp3Header);
+    fs.mkdirSync(path.join(mediaDir, 'long'), { recursive: true });
+    fs.writeFileSync(path.join(mediaDir, 'long', 'long.mp3'), big);
+    running = await startServer({ port: 0, mediaDir, dataDir: path.join(folders.dir, 'held'), ...limits });
+  });
+  afterAll(() => running.close());
+
+  /**
+   * Opens a connection that reads nothing, writes what `start` sends and then a byte every
+   * 100 ms of what `trickle` holds. Gives how long the server held it after it was opened and
+   * after its last byte moved (Infinity when it still held it after four seconds).
+   */
+  async function held(start: string, trickle = ''): Promise<{ overall: number; quiet: number }> {
+    const serverSide = new Promise<net.Socket>((resolve) =>
+      running.server.server.once('connection', resolve),
+    );
+    const client = net.connect(Number(new URL(running.url).port), '127.0.0.1');
+    client.pause();
+    client.on('error', () => {});
+    client.write(start);
+    const socket = await serverSide;
+    const begun = Date.now();
+    let ticks = 0;
+    let moved = { bytes: 0, at: begun };
+    const watch = setInterval(() => {
+      const bytes = socket.bytesRead + socket.bytesWritten;
+      if (bytes !== moved.bytes) moved = { bytes, at: Date.now() };
+      const next = ++ticks / 5;
+      if (Number.isInteger(next) && next <= trickle.length) client.write(trickle[next - 1]);
+    }, 20);
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+    const stillOpen = new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 4000));
+    try {
+      const end = await Promise.race([closed, stillOpen]);
+      return { overall: end - begun, quiet: end - moved.at };
+    } finally {
+      clearInterval(watch);
+      client.destroy();
+    }
+  }
+
+  const song = 'GET /api/files/Collections/long/long.mp3 HTTP/1.1\r\nHost: x\r\n\r\n';
+  const vote =
+    'POST /api/votes/newvote/ HTTP/1.1\r\nHost: x\r\n' +
+    'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
+  it.each([
+    ['a reader that stopped reading a song', song, '', 'quiet', limits.idleTimeoutMs],
+    [
+      'a connection kept alive after its answer',
+      'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n',
+      '',
+      'quiet',
+      limits.idleTimeoutMs,
+    ],
+    ['a connection that never sends a request', '', '', 'quiet', limits.idleTimeoutMs],
+    [
+      'headers sent a byte at a time',
+      'GET /healthz HTTP/1.1\r\n',
+      `X-Slow: ${'a'.repeat(100)}`,
+      'overall',
+      limits.headersTimeoutMs,
+    ],
+    ['a body sent a byte at a time', vote, `v_text=${'a'.repeat(93)}`, 'overall', limits.requestTimeoutMs],
+  ] as const)('ends %s at its limit', async (_case, start, trickle, measure, limit) => {
+    const time = (await held(start, trickle))[measure];
+    // The limits are looked at in steps; a busy machine adds its own delay.
+    expect(time).toBeGreaterThanOrEqual(limit * 0.9);
+    expect(time).toBeLessThan(limit * 1.5);
+  });
+});
+
 describe('trusted proxies', () => {
   it.each([['loopback'], ['uniquelocal'], ['proxy.example'], ['10.0.0.1/33'], ['10.0.0.1/8/8']])(
     'refuses to trust %j, which names no exact address or range',

@@ -31,6 +31,10 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** A connection that moves no byte for this long is ended, e.g. a reader that stopped reading. */
   idleTimeoutMs?: number;
+  /** The longest a client may take to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** The longest a client may take to send a whole request, body included (an upload). */
+  requestTimeoutMs?: number;
   /** Request logs and warnings on standard output. */
   logger?: boolean;
 }
@@ -53,6 +57,9 @@ export const defaults: ResolvedOptions = {
   trustProxy: [],
   appOrigins: [],
   idleTimeoutMs: 60 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  // A song of the largest size at about 115 kB/s.
+  requestTimeoutMs: 30 * 60 * 1000,
   logger: false,
 };
 
