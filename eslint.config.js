@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { floorsPlugin } from './eslint/floors.js';
 
 // Core folders see the platform only through src/platform/*.ts; browser and Node APIs stay behind it.
 const coreFiles = ['src/**/*.{ts,tsx}'];
@@ -58,6 +59,15 @@ export default tseslint.config(
   { ignores: ['dist', 'dist-server', 'node_modules', 'dev-dist', '.data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The floors of the house and why each stands where it does: eslint/floors.js.
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    // These two read the other side directly until common/ holds what they share.
+    ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
+    plugins: { floors: floorsPlugin },
+    // The library's passes still import each other in a loop; its loop check waits for them.
+    rules: { 'floors/order': ['error', { loopsPending: ['src/library'] }] },
+  },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
@@ -104,6 +114,53 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [leavesPlatform(2), ...coreImports], paths: coreModules },
+      ],
+    },
+  },
+  // What both sides share imports neither side and no platform; the server and the console reach
+  // the app's code only through common/.
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
+            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
+          ],
+          paths: coreModules,
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...browserGlobals, ...sharedGlobals].map((name) => ({
+          name,
+          message: 'common/ runs on both sides: no platform globals.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
+            { group: ['node:*'], message: 'The console runs in the browser.' },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'faults/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'common/**/*.test.ts',
+      'eslint/**/*.test.js',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'faults/**/*.test.ts',
+    ],
     environment: 'node',
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     testTimeout: 30000,

@@ -1,16 +1,13 @@
 import { useState } from 'preact/hooks';
+import type {
+  NotificationBody,
+  NotificationPublished,
+  PopupBody,
+  PublishedAnnouncement as Published,
+  Published as PopupPublished,
+} from '../common/console';
 import { call, pictureData } from './api';
 import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
-
-interface Published {
-  id: number;
-  kind: 'notification' | 'popup';
-  title: string;
-  text: string;
-  link: string;
-  clicks: number;
-  createdAt: number;
-}
 
 export function AnnouncementsPage() {
   const history = useLoaded(() => call<Published[]>('GET', 'announcements'));
@@ -62,13 +59,17 @@ function NotificationForm({ published }: { published: () => void }) {
   const submit = async (event: Event) => {
     event.preventDefault();
     try {
-      const { id, countsTaps } = await call<{ id: number; countsTaps: boolean }>('POST', 'notifications', {
-        title,
-        text,
-        link,
-        icon: await pictureData(icon),
-        picture: await pictureData(picture),
-      });
+      const { id, countsTaps } = await call<NotificationPublished, NotificationBody>(
+        'POST',
+        'notifications',
+        {
+          title,
+          text,
+          link,
+          icon: await pictureData(icon),
+          picture: await pictureData(picture),
+        },
+      );
       setMessage({
         ok: `Notification ${id} is published${countsTaps ? '' : ' (its link holds a comma, so taps are not counted)'}`,
       });
@@ -127,7 +128,7 @@ function PopupForm({ published }: { published: () => void }) {
   const submit = async (event: Event) => {
     event.preventDefault();
     try {
-      const { id } = await call<{ id: number }>('POST', 'popups', { link, minutes });
+      const { id } = await call<PopupPublished, PopupBody>('POST', 'popups', { link, minutes });
       setMessage({ ok: `Popup ${id} is published` });
       published();
     } catch (failure) {

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { PromotedApp as App } from '../server/store/types';
+import type { AppBody, AppList, AppRemoved, AppSaved, PromotedApp as App } from '../common/console';
 import { call, pictureData } from './api';
 import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
 
@@ -9,9 +9,9 @@ export function AppsPage() {
   const apps = useLoaded(() => call<App[]>('GET', 'apps'));
   const [editing, setEditing] = useState<App | undefined>(undefined);
   const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
-  const remove = async (app: App, list?: 'all' | 'top') => {
+  const remove = async (app: App, list?: AppList) => {
     try {
-      await call('DELETE', `apps/${app.id}${list ? `?list=${list}` : ''}`);
+      await call<AppRemoved>('DELETE', `apps/${app.id}${list ? `?list=${list}` : ''}`);
       setMessage({
         ok: `${app.title} is removed${list ? ` from the ${list === 'all' ? 'Other apps' : 'Top apps'} list` : ''}`,
       });
@@ -94,17 +94,17 @@ function AppForm({ editing, done }: { editing: App | undefined; done: () => void
   const shown = picked ?? (editing ? pictureUrl(editing.pic) : undefined);
   const submit = async (event: Event) => {
     event.preventDefault();
-    const body = {
+    const body: AppBody = {
       title,
       description,
       tags,
       link,
-      lists: [all ? 'all' : '', top ? 'top' : ''].filter(Boolean),
+      lists: [...(all ? ['all' as const] : []), ...(top ? ['top' as const] : [])],
       picture: await pictureData(picture),
     };
     try {
-      if (editing) await call('PUT', `apps/${editing.id}`, body);
-      else await call('POST', 'apps', body);
+      if (editing) await call<AppSaved, AppBody>('PUT', `apps/${editing.id}`, body);
+      else await call<AppSaved, AppBody>('POST', 'apps', body);
       setMessage({ ok: `${title} is ${editing ? 'saved' : 'added'}` });
       done();
     } catch (failure) {

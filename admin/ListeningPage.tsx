@@ -1,18 +1,6 @@
+import type { DownloadCount as Count, PublishedAnnouncement as Published } from '../common/console';
 import { call } from './api';
 import { Message, useLoaded } from './widgets';
-
-interface Count {
-  singer: string;
-  name: string;
-  day: number;
-  downloads: number;
-}
-interface Published {
-  id: number;
-  kind: string;
-  title: string;
-  clicks: number;
-}
 
 const dayMs = 24 * 60 * 60 * 1000;
 const dayLabel = (day: number) => new Date(day * dayMs).toISOString().slice(5, 10);

@@ -1,25 +1,19 @@
 import { useState } from 'preact/hooks';
+import type {
+  HandledBody,
+  RequestMarked,
+  RequestGroup as Group,
+  SongRequest as Request,
+} from '../common/console';
 import { call } from './api';
 import { Message, useLoaded } from './widgets';
-
-interface Request {
-  id: number;
-  text: string;
-  singer: string;
-  created_at: number;
-  handled: number;
-}
-interface Group {
-  key: string;
-  requests: Request[];
-}
 
 export function RequestsPage() {
   const groups = useLoaded(() => call<Group[]>('GET', 'requests'));
   const [error, setError] = useState('');
   const mark = async (request: Request, handled: boolean) => {
     try {
-      await call('PUT', `requests/${request.id}`, { handled });
+      await call<RequestMarked, HandledBody>('PUT', `requests/${request.id}`, { handled });
       setError('');
     } catch (failure) {
       setError((failure as Error).message);

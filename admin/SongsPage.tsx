@@ -1,21 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import type * as Api from '../common/console';
 import { call, upload } from './api';
 import { Message, formatDuration, useLoaded } from './widgets';
-
-interface Song {
-  name: string;
-  title: string;
-  artist: string;
-  duration: number | null;
-  hasCover: boolean;
-  lyrics: string;
-  downloads: number;
-}
-interface Trashed {
-  id: string;
-  name: string;
-  removedAt: number;
-}
 
 const path = (singer: string, rest: string) => `singers/${encodeURIComponent(singer)}/${rest}`;
 
@@ -53,8 +39,8 @@ export function SongsPage() {
 }
 
 function SingerSongs({ singer }: { singer: string }) {
-  const list = useLoaded(() => call<{ songs: Song[]; trash: Trashed[] }>('GET', path(singer, 'songs')));
-  const [order, setOrder] = useState<Song[]>([]);
+  const list = useLoaded(() => call<Api.SingerSongs>('GET', path(singer, 'songs')));
+  const [order, setOrder] = useState<Api.ConsoleSong[]>([]);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
   const [uploads, setUploads] = useState<Upload[]>([]);
@@ -70,9 +56,12 @@ function SingerSongs({ singer }: { singer: string }) {
     }
     list.reload();
   };
-  const saveOrder = (songs: Song[]) =>
+  const saveOrder = (songs: Api.ConsoleSong[]) =>
     act(
-      () => call('PUT', path(singer, 'order'), { names: songs.map((song) => song.name) }),
+      () =>
+        call<Api.Ordered, Api.OrderBody>('PUT', path(singer, 'order'), {
+          names: songs.map((song) => song.name),
+        }),
       'The new order is saved',
     );
   const move = (from: number, to: number) => {
@@ -210,7 +199,8 @@ function SingerSongs({ singer }: { singer: string }) {
                 type="button"
                 onClick={() =>
                   act(
-                    () => call('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
+                    () =>
+                      call<Api.Trashed>('POST', path(singer, `songs/${encodeURIComponent(song.name)}/trash`)),
                     `${song.name} is in the trash`,
                   )
                 }
@@ -234,7 +224,10 @@ function SingerSongs({ singer }: { singer: string }) {
                   type="button"
                   onClick={() =>
                     act(
-                      () => call('POST', path(singer, 'trash/restore'), { id: item.id }),
+                      () =>
+                        call<Api.Restored, Api.RestoreBody>('POST', path(singer, 'trash/restore'), {
+                          id: item.id,
+                        }),
                       `${item.name} is back`,
                     )
                   }

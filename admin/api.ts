@@ -1,5 +1,7 @@
 // The console's only way to the server: every call carries the session's token, and a 401 sends
 // the maker back to sign-in.
+import type { SessionAnswer, SignInBody } from '../common/console';
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -28,7 +30,8 @@ async function answer<T>(response: Response): Promise<T> {
   return body as T;
 }
 
-export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** One call: T is the answer, Body the JSON sent, both shapes of common/console. */
+export async function call<T, Body = unknown>(method: string, path: string, body?: Body): Promise<T> {
   const response = await fetch(`/admin/api/${path}`, {
     method,
     credentials: 'same-origin',
@@ -46,9 +49,9 @@ export async function signIn(password: string): Promise<string> {
     method: 'POST',
     credentials: 'same-origin',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password }),
+    body: JSON.stringify({ password } satisfies SignInBody),
   });
-  return (await answer<{ csrf: string }>(response)).csrf;
+  return (await answer<SessionAnswer>(response)).csrf;
 }
 
 /** Sends one file with its progress reported as a fraction; fetch cannot report upload progress. */

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { SessionAnswer, SignedOut } from '../common/console';
 import { call, setSession, signIn } from './api';
 import { SongsPage } from './SongsPage';
 import { AnnouncementsPage } from './AnnouncementsPage';
@@ -78,7 +79,7 @@ function Console() {
     setState('signed-in');
   };
   useEffect(() => {
-    call<{ csrf: string }>('GET', 'session').then(
+    call<SessionAnswer>('GET', 'session').then(
       (session) => signedIn(session.csrf),
       () => setState('signed-out'),
     );
@@ -92,7 +93,7 @@ function Console() {
   if (state === 'checking') return <p role="status">Loading…</p>;
   if (state === 'signed-out') return <SignIn onSignedIn={signedIn} notice={notice} />;
   const signOut = async () => {
-    await call('POST', 'sign-out').catch(() => undefined);
+    await call<SignedOut>('POST', 'sign-out').catch(() => undefined);
     setSession('', () => {});
     setNotice('You are signed out.');
     setState('signed-out');

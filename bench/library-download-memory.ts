@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { appOver, benchFolder, print, serveInProcess, silenceLog } from './support/library';
 

@@ -1,7 +1,7 @@
 // The download pass over a poor network: a throttling proxy of our own on loopback between the app
 // and the reference server. POOR_NETWORK_SPEEDUP=k runs it k times faster (bandwidth times k, the
 // stall limit divided by k), which keeps the ratios comparable; the default takes about 26 minutes.
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import {
   appOver,

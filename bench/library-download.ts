@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { longMp3, pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import {
   appOver,

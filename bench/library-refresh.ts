@@ -2,7 +2,7 @@
 // parsing the same 2,000 files.
 import * as path from 'node:path';
 import { parseFile } from 'music-metadata';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { pngPicture, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { appOver, benchFolder, median, print, serve, silenceLog, timed, writeSongs } from './support/library';
 

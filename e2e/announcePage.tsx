@@ -1,7 +1,7 @@
 import { render } from 'preact';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { PopupPrompt } from '../src/notify/PopupPrompt';
-import '../src/app/app.css';
+import '../src/ui/page.css';
 import { useWebPlatform } from './webPage';
 
 declare global {

@@ -308,7 +308,7 @@ describe('the periodic registration', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.evaluate(async () => {
-      const { initPlatformState } = await window.load('/src/app/backgroundTask.ts');
+      const { initPlatformState } = await window.load('/src/notify/dailyTask.ts');
       await initPlatformState();
     });
     await expect
@@ -380,7 +380,7 @@ describe('the daily task in a tab without periodic sync', () => {
     const { page, worker } = await openAnnouncePage();
     await checkLastNotification(page, first);
     await page.evaluate(async () => {
-      const { initPlatformState } = await window.load('/src/app/backgroundTask.ts');
+      const { initPlatformState } = await window.load('/src/notify/dailyTask.ts');
       await initPlatformState();
     });
     await expect.poll(() => titles(worker), { timeout: 30_000 }).toContain('Concert tonight');

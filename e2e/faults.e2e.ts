@@ -86,7 +86,7 @@ async function openLibrary(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [{ useWebPlatform }, { Global }] = await Promise.all([
       window.load('/e2e/webPage.ts'),
-      window.load('/src/app/Global.ts'),
+      window.load('/src/base/Global.ts'),
     ]);
     useWebPlatform();
     Global.mainDomain = `${location.origin}/api/`;

@@ -68,7 +68,7 @@ async function readyApp(page: Page): Promise<Worker> {
 /** Records, in the page, every payload that reaches `Global.not.onSelectNotification`. */
 async function recordTaps(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { Global } = await window.load('/src/app/Global.ts');
+    const { Global } = await window.load('/src/base/Global.ts');
     const taps: Array<string | null> = [];
     (window as unknown as { taps: typeof taps }).taps = taps;
     const original = Global.not.onSelectNotification.bind(Global.not);
@@ -89,7 +89,7 @@ describe('new-song notifications', () => {
     await waitInPage(
       page,
       async () => {
-        const { Global } = await window.load('/src/app/Global.ts');
+        const { Global } = await window.load('/src/base/Global.ts');
         const downloaded: boolean[] = Global.myCollection.downloadedList;
         return downloaded.length === 8 && downloaded.every(Boolean);
       },
@@ -97,7 +97,7 @@ describe('new-song notifications', () => {
       60_000,
     );
     const firstFill = await page.evaluate(async () => {
-      const { Global } = await window.load('/src/app/Global.ts');
+      const { Global } = await window.load('/src/base/Global.ts');
       const registration = await navigator.serviceWorker.ready;
       return {
         downloaded: Global.myCollection.downloadedList,
@@ -111,7 +111,7 @@ describe('new-song notifications', () => {
 
     writeFileSync(path.join(server.mediaDir, 'solanvira', newSong.fileName), await demoSongFile(newSong));
     const shown = await page.evaluate(async () => {
-      const { Global } = await window.load('/src/app/Global.ts');
+      const { Global } = await window.load('/src/base/Global.ts');
       await Global.myCollection.fetchMusics(false);
       const registration = await navigator.serviceWorker.ready;
       return (await registration.getNotifications()).map((n) => ({
@@ -156,7 +156,7 @@ describe('a tap with the app closed', () => {
     const { page, worker } = await openApp();
     await page.evaluate(async (id) => {
       const { Ntfction } = await window.load('/src/notify/Ntfction.ts');
-      const { Global } = await window.load('/src/app/Global.ts');
+      const { Global } = await window.load('/src/base/Global.ts');
       Global.mainDomain = `${location.origin}/api/`;
       await Global.not.init();
       await new Ntfction().showIconNotification(
@@ -197,7 +197,7 @@ describe('a tap with the app closed', () => {
     expect(await taps(app)).toEqual([]);
     expect(clicks()).toBe(announcement.clicks);
     await app.evaluate(async () => {
-      const { Global } = await window.load('/src/app/Global.ts');
+      const { Global } = await window.load('/src/base/Global.ts');
       Global.mainDomain = `${location.origin}/api/`;
       await Global.not.init();
     });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMp3, renderTune } from '../server/demo/audio';
 import { drawPicture } from '../server/demo/pictures';
-import type { Global as GlobalClass } from '../src/app/Global';
+import type { Global as GlobalClass } from '../src/base/Global';
 import type { _MyHomeAppState } from '../src/home/MyHomeAppState';
 import type { WebPlatform } from '../src/platform/web';
 import type { BackgroundAudio as Client } from '../src/playback/BackgroundAudio';
@@ -124,7 +124,7 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
 
       const [{ useWebPlatform }, { Global }] = await Promise.all([
         window.load('/e2e/webPage.ts'),
-        window.load('/src/app/Global.ts'),
+        window.load('/src/base/Global.ts'),
       ]);
       const [{ BackgroundAudio }, { BackgroundAudioPlaylist }, { Collection }, { _MyHomeAppState }] =
         await Promise.all([

@@ -72,7 +72,7 @@ describe('promoted apps in the browser', () => {
       .toEqual(['Arvand Songs', 'Setar Lessons']);
 
     await page.evaluate(async () => {
-      const { Global } = await window.load('/src/app/Global.ts');
+      const { Global } = await window.load('/src/base/Global.ts');
       Global.language = 'ar';
       Global.dir = 'rtl';
     });

@@ -1,10 +1,10 @@
 import { render } from 'preact';
 import { BannerSlot } from '../src/ads/BannerSlot';
 import { HomeAds } from '../src/ads/HomeAds';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
 import { OthersApp } from '../src/promo/OtherAppsPage';
-import '../src/app/app.css';
+import '../src/ui/page.css';
 import { useWebPlatform } from './webPage';
 
 declare global {

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { Listenable } from '../src/ui/Listenable';
+import { Listenable } from '../src/base/Listenable';
 import { useListenable } from '../src/ui/useListenable';
 
 /** A state of one text. */

@@ -1,5 +1,5 @@
-import { buildConfig } from '../src/app/config';
-import { Global } from '../src/app/Global';
+import { buildConfig } from '../src/base/config';
+import { Global } from '../src/base/Global';
 import { pageWiring } from '../src/app/pageWiring';
 import { installWiring } from '../src/app/wiring';
 import { setPlatform } from '../src/platform/Platform';

@@ -1,7 +1,7 @@
 import { renameSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import {
   ConsoleWatch,
   digest,

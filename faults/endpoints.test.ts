@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import type { ScriptedAnswer } from '../src/testing/faultProxy';
 import { OtherAppList, TopAppList, type OtherApp } from '../src/promo/OtherApps';
 import {

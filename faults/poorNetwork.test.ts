@@ -1,7 +1,7 @@
 import { statSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
 import { WHOLE_ONLY_BYTES } from '../src/library/songDownload';
 import { Ntfction } from '../src/notify/Ntfction';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import {
   CATALOGUE,
   ConsoleWatch,

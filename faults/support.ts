@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { expect, vi, type MockInstance } from 'vitest';
-import { Global } from '../src/app/Global';
+import { Global } from '../src/base/Global';
 import type { Collection } from '../src/library/Collection';
 import { useNodePlatform } from '../src/testing/nodePlatform';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';

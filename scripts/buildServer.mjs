@@ -22,6 +22,8 @@ export async function buildServer() {
   const builtAt = fs.statSync(path.join(serverOut, 'main.js'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const sourcesAt = Math.max(
     newestChange(path.join(root, 'server')),
+    // The server bundles what it shares with the app.
+    newestChange(path.join(root, 'common')),
     newestChange(path.join(root, 'package.json')),
   );
   if (builtAt !== 0 && builtAt >= sourcesAt) return;

@@ -4,6 +4,7 @@ import type { MediaCatalogues } from './catalogue';
 import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
+import { logFailure } from './logFailure';
 import { EncodedBody, isFresh, sendFile } from './send';
 import { refuseControlCharacters } from './edge';
 
@@ -150,7 +151,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         // Only whole songs count, once per address a day: a seek or a retry is no new listener.
         onWholeSent: () => {
           Promise.resolve(db.countDownload(singer.singer, name, request.clientAddress)).catch(
-            (error: Error) => request.log.warn({ error: error.message }, 'A download could not be counted'),
+            (error: unknown) => logFailure(request.log, 'A download could not be counted', error, {}, 'warn'),
           );
         },
       });

@@ -18,6 +18,7 @@ import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
 import { addressOf, checkedProxies, edgeChecks } from './edge';
+import { logFailure } from './logFailure';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,7 +158,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     // Static files answer 403 for paths that leave their folder; to the client that is just absent.
     if (status === 403) return notFound(reply);
     if (status >= 500) {
-      request.log.error(error);
+      logFailure(request.log, 'A request failed', error);
       return reply.code(500).send({ error: 'Internal server error' });
     }
     return reply.code(status).send({ error: error.message });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ContentStore } from './store';
 import { compareCodePoints, isPlainFileName } from './files';
+import { logFailure } from './logFailure';
 import { hasControlCharacters } from './validation';
 
 /** Where the catalogue tells the maker about files it leaves out. */
@@ -247,12 +248,9 @@ export class SingerCatalogue {
     try {
       return orderLines(await fs.promises.readFile(path.join(this.dir, orderFileName), 'utf8'));
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT') {
-        this.log.warn(
-          { singer: this.singer, code },
-          `The order file cannot be read; songs are listed without it`,
-        );
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        const context = 'The order file cannot be read; songs are listed without it';
+        logFailure(this.log, context, error, { singer: this.singer }, 'warn');
       }
       return [];
     }

@@ -1,7 +1,6 @@
 // Checks every request meets before a route sees it.
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest } from './api';
 import { hasControlCharacters } from './validation';
 
 declare module 'fastify' {
@@ -44,7 +43,7 @@ export function edgeChecks(app: FastifyInstance): void {
     let hosts = 0;
     for (let i = 0; i < request.raw.rawHeaders.length; i += 2)
       if (request.raw.rawHeaders[i].toLowerCase() === 'host') hosts++;
-    if (hosts > 1) return badRequest(reply, 'The request has more than one Host header');
+    if (hosts > 1) return refuse(reply, 'The request has more than one Host header');
   });
 }
 
@@ -64,9 +63,13 @@ export function refuseControlCharacters(
   for (const [name, value] of fields) {
     const texts = Array.isArray(value) ? value : [value];
     if (texts.some((text) => typeof text === 'string' && hasControlCharacters(text)))
-      return badRequest(reply, `${name} holds a control character`);
+      return refuse(reply, `${name} holds a control character`);
   }
   return undefined;
+}
+
+function refuse(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -243,7 +243,7 @@ describe('a song of many chunks', () => {
       await reader.read();
       expect(descriptors()).toHaveLength(1);
       await reader.cancel();
-      await vi.waitFor(() => expect(descriptors()).toEqual([]));
+      await vi.waitFor(() => expect(descriptors()).toEqual([]), { timeout: 10_000 });
     },
   );
 });

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { everyAnswerHeaders } from './headers';
+import { logFailure } from './logFailure';
 
 // Ends of a file that cannot be opened: to the client it is simply absent.
 const absentCodes = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EISDIR', 'ELOOP', 'ENAMETOOLONG']);
@@ -137,7 +138,7 @@ export async function sendFile(
     if (value !== undefined) reply.raw.setHeader(name, value);
   reply.raw.writeHead(reply.statusCode);
   writeFileRange(reply.raw, fd, { first, firstLength, next: start + firstLength, end }, (error) =>
-    request.log.error({ code: error.code }, 'A file could not be read while it was sent'),
+    logFailure(request.log, 'A file could not be read while it was sent', error),
   );
   return reply;
 }
@@ -228,7 +229,7 @@ function readAt(fd: number, buffer: Buffer, length: number, position: number): P
 
 function unreadable(request: FastifyRequest, reply: FastifyReply, error: NodeJS.ErrnoException) {
   if (absentCodes.has(error.code ?? '')) return reply.code(404).send({ error: 'Not found' });
-  request.log.error({ code: error.code }, 'A file could not be read');
+  logFailure(request.log, 'A file could not be read', error);
   return reply.code(503).header('retry-after', '60').send({ error: 'The file cannot be read now' });
 }
 

@@ -1,12 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { render } from 'preact';
 import { registerSW } from 'virtual:pwa-register';
-import { buildConfig } from './app/config';
-import { Global } from './app/Global';
-import { lazyScreen } from './app/lazyScreen';
+import { buildConfig } from './base/config';
+import { Global } from './base/Global';
+import { lazyScreen } from './ui/lazyScreen';
 import { main } from './app/main';
 import { MyApp } from './app/MyApp';
-import { Navigation } from './app/Navigation';
+import { Navigation } from './ui/Navigation';
 import { AnimatedSplashScreen } from './app/splash/AnimatedSplashScreen';
 import { pageWiring } from './app/pageWiring';
 import { installWiring } from './app/wiring';
@@ -52,6 +52,6 @@ void main({
   // The worker runs its own copy of the entry; the page never does, so it is not in the first page.
   registerBackgroundTask: () =>
     platform().scheduler.registerHeadlessTask(async () =>
-      (await import('./app/backgroundTask')).backgroundFetchHeadlessTask(),
+      (await import('./notify/dailyTask')).backgroundFetchHeadlessTask(),
     ),
 });

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { backgroundFetchHeadlessTask } from './app/backgroundTask';
-import { buildConfig } from './app/config';
-import { Global } from './app/Global';
+import { backgroundFetchHeadlessTask } from './notify/dailyTask';
+import { buildConfig } from './base/config';
+import { Global } from './base/Global';
 import { installWiring } from './app/wiring';
 import { platform, setPlatform } from './platform/Platform';
 import { launchUrl, TAP_MESSAGE, type TapData, type TapMessage } from './platform/web/notificationTap';
@@ -34,7 +34,9 @@ precacheAndRoute(shell);
 cleanupOutdatedCaches();
 // The development server's worker has no shell to fall back on.
 if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
-  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//, /^\/admin(\/|$)/] }));
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//, /^\/admin(\/|$)/] }),
+  );
 }
 
 // A first install takes over at once. An update waits until the page asks for it at its next start,

@@ -1,6 +1,6 @@
 import { render } from 'preact';
-import { buildConfig } from '../../src/app/config';
-import { Global } from '../../src/app/Global';
+import { buildConfig } from '../../src/base/config';
+import { Global } from '../../src/base/Global';
 import { pageWiring } from '../../src/app/pageWiring';
 import { installWiring } from '../../src/app/wiring';
 import { buildMusiclist } from '../../src/library/SongList';
@@ -8,7 +8,7 @@ import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { BackgroundAudioPlaylist } from '../../src/playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../src/storage/DateTime';
-import '../../src/app/app.css';
+import '../../src/ui/page.css';
 import '../../src/ui/ui.css';
 import '../../src/home/home.css';
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
-import { Global } from '../../src/app/Global';
+import { Global } from '../../src/base/Global';
 import type { NodePlatform } from '../../src/platform/node';
 import { useNodePlatform } from '../../src/testing/nodePlatform';
 

@@ -90,7 +90,8 @@ describe('counted downloads', () => {
     const dir = path.join(media.dir, 'solanvira');
     fs.mkdirSync(dir);
     const files = ['song.mp3', 'sampled.mp3'].map((name) => path.join(dir, name));
-    for (const file of files) fs.writeFileSync(file, Buffer.concat([Buffer.from(mp3Header), Buffer.alloc(5000)]));
+    for (const file of files)
+      fs.writeFileSync(file, Buffer.concat([Buffer.from(mp3Header), Buffer.alloc(5000)]));
     settle(...files, dir);
     running = await startServer({ port: 0, mediaDir: media.dir, dataDir: data.dir, demo: false });
     const url = `${running.url}/api/files/Collections/solanvira/song.mp3`;

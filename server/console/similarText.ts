@@ -1,7 +1,7 @@
 // Listeners type the same song many ways: Arabic or Persian letters, with or without short
 // vowels and joiners. Requests are grouped by the text with those differences taken out.
-import { foldForSearch } from '../../src/library/search';
-import type { SongRequest } from '../store';
+import { foldForSearch } from '../../common/searchText';
+import type { RequestGroup, SongRequest } from '../../common/console';
 
 /** The text as it is compared: the search's folded form, ASCII digits, no punctuation, single spaces. */
 export function similarityKey(text: string): string {
@@ -13,12 +13,6 @@ export function similarityKey(text: string): string {
     .replace(/[\p{P}\p{S}]/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
-}
-
-export interface RequestGroup {
-  key: string;
-  /** Newest first. */
-  requests: SongRequest[];
 }
 
 /** The requests grouped by similar text, newest group first and newest request first in each. */

@@ -4,33 +4,17 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { parseFile } from 'music-metadata';
+import type { ConsoleSong, TrashedSong } from '../../common/console';
 import { orderFileName } from '../catalogue';
 import { isPlainFileName } from '../files';
 import { ValidationError, id3Length, limits, startsWithMp3Frames } from '../validation';
+import { Refused } from './plugin';
 
 /** Removed songs wait here, inside the singer's folder so that moving them is a rename. */
 export const trashFolderName = '.trash';
 
-export interface SongTags {
-  name: string;
-  title: string;
-  artist: string;
-  /** Seconds, or null when the tags and frames do not tell. */
-  duration: number | null;
-  hasCover: boolean;
-  lyrics: string;
-  bytes: number;
-}
-
-/** An upload, a move or a restore that cannot be done as asked. */
-export class SongError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A song as its file tells it; the console's list adds the downloads. */
+export type SongTags = Omit<ConsoleSong, 'downloads'>;
 
 const tagCache = new Map<string, { key: string; tags: SongTags }>();
 
@@ -79,7 +63,7 @@ async function placeWithoutReplacing(from: string, to: string, exists: string): 
   try {
     await fs.promises.link(from, to);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new SongError(409, exists);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Refused(409, exists);
     throw error;
   }
   await fs.promises.unlink(from);
@@ -107,7 +91,7 @@ export async function storeUpload(dir: string, name: string, body: Readable): Pr
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       if (received > limits.songBytes)
-        done(new SongError(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`));
+        done(new Refused(413, `${name} is larger than ${limits.songBytes / 1024 / 1024} MB`));
       else done(null, chunk);
     },
   });
@@ -115,7 +99,7 @@ export async function storeUpload(dir: string, name: string, body: Readable): Pr
     await pipeline(body, limit, fs.createWriteStream(partial, { flags: 'wx' }));
     const tag = id3Length(await readAt(partial, 0, 10));
     if (!startsWithMp3Frames(await readAt(partial, tag, 8192))) {
-      throw new SongError(400, `${name} is not an MP3 file: its first frames are not MPEG audio`);
+      throw new Refused(400, `${name} is not an MP3 file: its first frames are not MPEG audio`);
     }
     await placeWithoutReplacing(partial, path.join(dir, name), `A song named ${name} exists already`);
   } finally {
@@ -133,13 +117,6 @@ export async function writeOrder(dir: string, names: string[]): Promise<void> {
   } finally {
     await fs.promises.rm(partial, { force: true });
   }
-}
-
-export interface TrashedSong {
-  /** The file's name in the trash: the time it was removed, a space, its name. */
-  id: string;
-  name: string;
-  removedAt: number;
 }
 
 export async function trashSong(dir: string, name: string, now = Date.now()): Promise<void> {

@@ -1,4 +1,8 @@
 import crypto from 'node:crypto';
+import type { AppList, DownloadCount, PromotedApp, SongRequest } from '../../common/console';
+
+// The records the console reads are shapes of common/, so that the store and the console agree.
+export type { AppList, DownloadCount, PromotedApp, SongRequest };
 
 /** A value now, or later: the embedded store answers at once, the networked one later. */
 export type Awaitable<T> = T | Promise<T>;
@@ -7,8 +11,6 @@ export type Awaitable<T> = T | Promise<T>;
 export function andThen<T, U>(value: Awaitable<T>, next: (value: T) => Awaitable<U>): Awaitable<U> {
   return value instanceof Promise ? value.then(next) : next(value);
 }
-
-export type AppList = 'all' | 'top';
 
 export interface Announcement {
   id: number;
@@ -23,43 +25,12 @@ export interface Announcement {
   created_at: number;
 }
 
-export interface PromotedApp {
-  id: number;
-  tag: string;
-  title: string;
-  description: string;
-  tags: string;
-  /** Uploaded picture file name. */
-  pic: string;
-  url: string;
-  in_all: number;
-  in_top: number;
-}
-
-export interface SongRequest {
-  id: number;
-  text: string;
-  singer: string;
-  address: string;
-  created_at: number;
-  /** 1 once the maker marked it handled. */
-  handled: number;
-}
-
 export interface ConsoleSession {
   /** A hash of the cookie's token: the store never holds the token itself. */
   id: string;
   csrf: string;
   created_at: number;
   last_used: number;
-}
-
-/** Whole downloads of one song on one day (UTC days since the epoch). */
-export interface DownloadCount {
-  singer: string;
-  name: string;
-  day: number;
-  downloads: number;
 }
 
 export type AttemptResult = { allowed: true } | { allowed: false; retryAfterMs: number };

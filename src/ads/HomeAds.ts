@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { AdSize, BannerAd, InterstitialAd } from '../platform/Ads';
 import type { ConnectionKind } from '../platform/Connectivity';
 import { platform } from '../platform/Platform';

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'preact';
 import { preferences } from '../storage/Preferences';
 import { useListenable } from '../ui/useListenable';
-import { Global } from './Global';
-import type { Navigation } from './Navigation';
+import { Global } from '../base/Global';
+import type { Navigation } from '../ui/Navigation';
 
 export interface Screens {
   AnimatedSplashScreen: ComponentType<{ navigation: Navigation }>;

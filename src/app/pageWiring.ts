@@ -1,5 +1,5 @@
 import type { HouseAdSource } from '../platform/Ads';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 
 /** What the house ads advertise: the maker's promoted apps as last loaded, opened as any link of the app. */
 const houseAds: HouseAdSource = {

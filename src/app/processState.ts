@@ -7,8 +7,8 @@ import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { resetPreferences } from '../storage/Preferences';
 import { Settings } from '../storage/Settings';
-import { resetPageRuns } from './backgroundTask';
-import { Global } from './Global';
+import { resetPageRuns } from '../notify/dailyTask';
+import { Global } from '../base/Global';
 
 /**
  * Forgets every piece of state this context keeps for the whole process, in `Global` and beside

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 import { main } from './main';
-import { Navigation } from './Navigation';
+import { Navigation } from '../ui/Navigation';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

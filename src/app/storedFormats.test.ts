@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from './Global';
-import { buildConfig } from './config';
+import { Global } from '../base/Global';
+import { buildConfig } from '../base/config';
 import { _MyHomeAppState } from '../home/MyHomeAppState';
 import { retryDownload } from '../library/downloads';
 import { matchingSongs } from '../library/search';

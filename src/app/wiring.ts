@@ -9,9 +9,9 @@ import { Settings } from '../storage/Settings';
 import { PersistedState } from '../storage/storage';
 import { Strings } from '../storage/Strings';
 import { ScrollController } from '../ui/ScrollController';
-import { buildConfig } from './config';
-import { Global, type GlobalDefaults } from './Global';
-import { openUrl } from './openUrl';
+import { buildConfig } from '../base/config';
+import { Global, type GlobalDefaults } from '../base/Global';
+import { openUrl } from '../base/openUrl';
 
 // The one place that knows which class makes each of Global's objects: Global itself reads none.
 const defaults: GlobalDefaults = {
@@ -28,7 +28,7 @@ const defaults: GlobalDefaults = {
   appOpened: () => DateTime.now(),
   lastAdInterShown: () => DateTime.now().subtract(300_000),
   scrollControllerSong: () => new ScrollController(),
-  openUrl,
+  openUrl: (url) => openUrl(platform().links, url),
 };
 
 /** Lets `Global` make its objects; every entry point (the page, the worker, the tests) calls it first. */

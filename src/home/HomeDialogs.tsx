@@ -1,6 +1,6 @@
 import { mdiStar, mdiStarHalfFull } from '@mdi/js';
-import { websiteLabel } from '../app/config';
-import { Global } from '../app/Global';
+import { websiteLabel } from '../base/config';
+import { Global } from '../base/Global';
 import { SINGER_NAME } from '../library/Collection';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';

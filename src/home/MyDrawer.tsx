@@ -1,5 +1,5 @@
 import { mdiHome, mdiInformation, mdiPresentationPlay, mdiStar, mdiWeb } from '@mdi/js';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { SINGER_NAME } from '../library/Collection';
 import { Drawer } from '../ui/Drawer';
 import { Icon } from '../ui/Icon';

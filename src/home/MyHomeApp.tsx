@@ -14,12 +14,12 @@ import {
   mdiStop,
 } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Global } from '../app/Global';
-import { lazyScreen } from '../app/lazyScreen';
+import { Global } from '../base/Global';
+import { lazyScreen } from '../ui/lazyScreen';
 import { platform } from '../platform/Platform';
 import { Cover } from '../playback/Cover';
 import { playerText } from '../storage/playerTexts';
-import type { Navigation } from '../app/Navigation';
+import type { Navigation } from '../ui/Navigation';
 import { BannerSlot } from '../ads/BannerSlot';
 import { buildMusiclist } from '../library/SongList';
 import { PopupPrompt } from '../notify/PopupPrompt';
@@ -41,7 +41,7 @@ import { MyDrawer } from './MyDrawer';
 import { StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
-import '../app/app.css';
+import '../ui/page.css';
 import '../ui/ui.css';
 import './home.css';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global, type PlayStatus } from '../app/Global';
+import { Global, type PlayStatus } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from '../playback/BackgroundAudio';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { StorageSection } from '../library/storageCheck';
 import { playerText, sizeText } from '../storage/playerTexts';
 import { preferences, THEME_CHOICES, type ThemeChoice } from '../storage/Preferences';

@@ -1,4 +1,4 @@
-import { Listenable } from '../ui/Listenable';
+import { Listenable } from '../base/Listenable';
 
 /** The song request dialog: `voteText` follows the field; send closes with it, cancel with none. */
 export interface VoteDialog {

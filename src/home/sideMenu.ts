@@ -1,5 +1,5 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { openStoreReview } from './backPress';
 

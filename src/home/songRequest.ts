@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { SINGER } from '../library/Collection';
 import { postForm, serverUrl } from '../net/http';
 import { platform } from '../platform/Platform';

@@ -1,5 +1,5 @@
-import { initPlatformState } from '../app/backgroundTask';
-import { Global } from '../app/Global';
+import { initPlatformState } from '../notify/dailyTask';
+import { Global } from '../base/Global';
 
 /** The home start-up's calls into the background task configuration and the server announcements. */
 export interface HomeStartupSeam {

@@ -1,15 +1,15 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
-import { readList, readObject, readText, readWholeNumber } from '../storage/record';
+import { readList, readObject, readText, readWholeNumber } from '../base/record';
 import { loadPlaylist } from './load';
 import { checkMetaData } from './Nano';
 import type { StoredSongs } from './storedSongs';
 import * as sync from './sync';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     myCollection: Collection;
   }

@@ -1,8 +1,8 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
-import { readText, RecordFormatError } from '../storage/record';
+import { readText, RecordFormatError } from '../base/record';
 import { Collection } from './Collection';
 
 const picturesThere = new Set<string>();

@@ -8,7 +8,7 @@ import {
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
 import { Icon } from '../ui/Icon';

@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { playerText, sizeText } from '../storage/playerTexts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { SplashScreenState } from '../app/splash/SplashScreenState';
-import type { Navigation } from '../app/Navigation';
+import type { Navigation } from '../ui/Navigation';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 

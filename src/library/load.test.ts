@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { demoSongs } from '../../server/demo';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';

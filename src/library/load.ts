@@ -1,9 +1,9 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { parseObject, readObject } from '../storage/record';
+import { parseObject, readObject } from '../base/record';
 import { Collection, quoted } from './Collection';
 import { standardMetadata } from './sync';
 

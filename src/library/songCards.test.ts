@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/Global';
+import { durationToString } from '../base/duration';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { Collection } from './Collection';
-import {
-  durationToString,
-  isNewSong,
-  lengthText,
-  markPlaying,
-  shareLyrics,
-  shareMusic,
-  songCard,
-} from './songCards';
+import { isNewSong, lengthText, markPlaying, shareLyrics, shareMusic, songCard } from './songCards';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 const HOUR = 3_600_000;

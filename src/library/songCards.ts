@@ -1,4 +1,5 @@
-import { Global } from '../app/Global';
+import { durationToString } from '../base/duration';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import type { ShareOutcome } from '../platform/Share';
@@ -15,17 +16,6 @@ export const NOT_STORED_TIME = '..:..';
 export interface AudioState {
   index?: number;
   playing: boolean;
-}
-
-/** A whole number as two digits, a leading "0" below 10. */
-export function twoDigits(n: number): string {
-  return n >= 10 ? String(n) : `0${n}`;
-}
-
-/** Minutes and seconds of a duration in milliseconds; hours are dropped. */
-export function durationToString(ms: number): string {
-  const totalSeconds = Math.trunc(ms / 1000);
-  return `${twoDigits(Math.trunc(totalSeconds / 60) % 60)}:${twoDigits(totalSeconds % 60)}`;
 }
 
 /** The length text of a record's `duration` (milliseconds); a duration that is no number fails. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSongs } from '../../server/demo';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 import { checkStoredSongs, storageReport } from './storageCheck';

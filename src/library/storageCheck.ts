@@ -1,6 +1,6 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
-import { Listenable } from '../ui/Listenable';
+import { Listenable } from '../base/Listenable';
 import type { Collection } from './Collection';
 import { retryDownload } from './downloads';
 import { Nano } from './Nano';

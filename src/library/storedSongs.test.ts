@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSongs } from '../../server/demo';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 import { StoredSongs } from './storedSongs';
 

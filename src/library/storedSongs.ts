@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 
 /**

@@ -1,10 +1,10 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { getText, HttpError, pathSegment, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { parseObject, RecordFormatError } from '../storage/record';
+import { parseObject, RecordFormatError } from '../base/record';
 import { Collection, quoted, SINGER, SINGER_NAME } from './Collection';
 import { downloadWatch } from './downloads';
 import { lyricsOf, Nano, titleOf, tuneRecord } from './Nano';

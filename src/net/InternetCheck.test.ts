@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { SocketException } from '../platform/HostResolver';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';

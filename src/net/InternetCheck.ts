@@ -1,11 +1,13 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
+import type { Connectivity } from '../platform/Connectivity';
 import { SocketException } from '../platform/HostResolver';
 import { platform } from '../platform/Platform';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     internet: InternetCheck;
+    myConnectivity: Connectivity;
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
-import { readObject } from '../storage/record';
+import { readObject } from '../base/record';
 import { charsetOf, getJson, getJsonArray, getWatched, HttpError, pathSegment, postForm, serverUrl } from './http';
 
 // A JSON object from the server: the request, then the record kit's check.

@@ -1,6 +1,6 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
-import { RecordFormatError } from '../storage/record';
+import { RecordFormatError } from '../base/record';
 
 /** An answer whose status the caller cannot use, or an address that cannot be formed. */
 export class HttpError extends Error {

@@ -1,8 +1,8 @@
-import { Global } from '../app/Global';
-import { Listenable } from '../ui/Listenable';
+import { Global } from '../base/Global';
+import { Listenable } from '../base/Listenable';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     linkPrompt: LinkPrompt;
   }

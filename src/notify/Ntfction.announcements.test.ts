@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { RecordFormatError } from '../storage/record';
+import { RecordFormatError } from '../base/record';
 import { Ntfction } from './Ntfction';
 
 const BASE = 'http://content.test/api/';

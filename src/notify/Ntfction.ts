@@ -1,73 +1,28 @@
 import type { LocalNotifications } from '../platform/LocalNotifications';
-import { readObject, readText, readWholeNumber, type Text } from '../storage/record';
+import { Announcement } from '../storage/announcement';
 import * as check from './check';
 import * as display from './display';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     not: Ntfction;
   }
 }
 
-export interface NtfctionFields {
-  ID?: number | null;
-  n_title?: Text;
-  n_description?: Text;
-  n_icon?: Text;
-  n_pic?: Text;
-  n_url?: Text;
-  shown?: boolean;
-}
-
 /**
- * One announcement of the content server: a server notification or a popup. The record is kept
- * here; the check against the server lives in check.ts, the notification area in display.ts.
+ * The object the app's screens ask about announcements: a server notification or a popup. Its record
+ * (the announcement as stored) is `Announcement`; the check against the server lives in check.ts,
+ * the notification area in display.ts.
  */
-export class Ntfction {
-  ID: number | null;
-  n_title: Text;
-  n_description: Text;
-  n_icon: Text;
-  n_pic: Text;
-  n_url: Text;
-  shown: boolean;
-
-  constructor(fields: NtfctionFields = {}) {
-    this.ID = fields.ID ?? null;
-    this.n_title = fields.n_title ?? null;
-    this.n_description = fields.n_description ?? null;
-    this.n_icon = fields.n_icon ?? null;
-    this.n_pic = fields.n_pic ?? null;
-    this.n_url = fields.n_url ?? null;
-    this.shown = fields.shown ?? false;
-  }
-
-  /** The record a fresh settings file holds: identifier 0, empty texts, not shown. */
-  static empty(): Ntfction {
-    return new Ntfction({ ID: 0, n_title: '', n_description: '', n_icon: '', n_pic: '', n_url: '' });
-  }
-
-  static fromJson(json: unknown): Ntfction {
-    const map = readObject(json, 'notification');
-    return new Ntfction({
-      ID: readWholeNumber(map.ID, '"ID"'),
-      n_title: readText(map.n_title, '"n_title"'),
-      n_description: readText(map.n_description, '"n_description"'),
-      n_icon: readText(map.n_icon, '"n_icon"'),
-      n_pic: readText(map.n_pic, '"n_pic"'),
-      n_url: readText(map.n_url, '"n_url"'),
-      shown: map.shown === 'true',
-    });
-  }
-
+export class Ntfction extends Announcement {
   /** The latest server notification, or nothing when there is none or it cannot be had. */
-  fetchLastNotification(): Promise<Ntfction | null> {
+  fetchLastNotification(): Promise<Announcement | null> {
     return check.fetchAnnouncement(check.NOTIFICATION_TAG);
   }
 
   /** The latest popup, or nothing when there is none or it cannot be had. */
-  fetchPopup(): Promise<Ntfction | null> {
+  fetchPopup(): Promise<Announcement | null> {
     return check.fetchAnnouncement(check.POPUP_TAG);
   }
 
@@ -76,7 +31,7 @@ export class Ntfction {
    * with its pictures downloaded; the background task shows it later.
    */
   checkLastNotification(): Promise<void> {
-    return check.checkLastNotification(this);
+    return check.checkLastNotification();
   }
 
   /**
@@ -84,7 +39,7 @@ export class Ntfction {
    * whole number, becomes the new `popupMinute`.
    */
   checkPopup(): Promise<void> {
-    return check.checkPopup(this);
+    return check.checkPopup();
   }
 
   /** The platform's local notification service; the same one for every instance. */
@@ -155,17 +110,5 @@ export class Ntfction {
    */
   _downloadAndSaveImage(url: string, name: string): Promise<string> {
     return check.downloadAndSaveImage(url, name);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      ID: this.ID,
-      n_title: this.n_title,
-      n_description: this.n_description,
-      n_icon: this.n_icon,
-      n_pic: this.n_pic,
-      n_url: this.n_url,
-      shown: this.shown ? 'true' : 'false',
-    };
   }
 }

@@ -1,5 +1,5 @@
 import { mdiClose, mdiOpenInNew } from '@mdi/js';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { Icon } from '../ui/Icon';
 import { useListenable } from '../ui/useListenable';
 import type { LinkPrompt } from './LinkPrompt';

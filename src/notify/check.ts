@@ -1,9 +1,9 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { getOkBytes, getText, HttpError, serverUrl } from '../net/http';
 import { platform } from '../platform/Platform';
-import { wholeNumberOf } from '../storage/record';
-import { Ntfction } from './Ntfction';
+import { wholeNumberOf } from '../base/record';
+import { Announcement } from '../storage/announcement';
 import { openOrOffer } from './openOrOffer';
 
 const ANNOUNCEMENT_PATH = 'Notifications/lastnotificationtag/';
@@ -12,13 +12,13 @@ export const POPUP_TAG = 'fapop';
 const MINUTE_MS = 60_000;
 
 /** The latest announcement of the tag, or nothing when there is none or it cannot be had. */
-export async function fetchAnnouncement(tag: string): Promise<Ntfction | null> {
+export async function fetchAnnouncement(tag: string): Promise<Announcement | null> {
   // A failure of the reachability test itself is the caller's.
   if (!(await Global.internet.ping())) return null;
   try {
     const text = await getText(serverUrl(ANNOUNCEMENT_PATH + tag));
     console.log(`responce ::::::::::::: ${text}`);
-    return Ntfction.fromJson(JSON.parse(text));
+    return Announcement.fromJson(JSON.parse(text));
   } catch (e) {
     // Any status but 200 means there is no record.
     if (e instanceof HttpError && e.status !== undefined) return null;
@@ -31,17 +31,17 @@ export async function fetchAnnouncement(tag: string): Promise<Ntfction | null> {
  * Stores the latest server notification, unshown, when its ID is greater than the stored one's,
  * with its pictures downloaded; the background task shows it later.
  */
-export async function checkLastNotification(not: Ntfction): Promise<void> {
-  const fetched = await not.fetchLastNotification();
+export async function checkLastNotification(): Promise<void> {
+  const fetched = await fetchAnnouncement(NOTIFICATION_TAG);
   // Without an ID a record cannot be compared, nor its taps counted.
   if (fetched === null || fetched.ID === null) return;
   const stored = Global.settings.lastNotification.ID;
   if (stored !== null && stored >= fetched.ID) return;
   if (fetched.n_icon) {
-    fetched.n_icon = await not._downloadAndSaveImage(serverUrl(fetched.n_icon), 'largeIcon');
+    fetched.n_icon = await downloadAndSaveImage(serverUrl(fetched.n_icon), 'largeIcon');
   }
   if (fetched.n_pic) {
-    fetched.n_pic = await not._downloadAndSaveImage(serverUrl(fetched.n_pic), 'bigPicture');
+    fetched.n_pic = await downloadAndSaveImage(serverUrl(fetched.n_pic), 'bigPicture');
   }
   Global.settings.setNextNotification(fetched, false);
 }
@@ -50,8 +50,8 @@ export async function checkLastNotification(not: Ntfction): Promise<void> {
  * Fetches the popup and opens its link `popupMinute` − 1 minutes later. Its description, when a
  * whole number, becomes the new `popupMinute`.
  */
-export async function checkPopup(not: Ntfction): Promise<void> {
-  const popup = await not.fetchPopup();
+export async function checkPopup(): Promise<void> {
+  const popup = await fetchAnnouncement(POPUP_TAG);
   if (popup === null || popup.n_url === null) return;
   const minutes = wholeNumberOf(popup.n_description?.trim() ?? null);
   if (minutes !== null) Global.popupMinute = minutes;

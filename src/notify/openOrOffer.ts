@@ -1,5 +1,5 @@
-import { Global } from '../app/Global';
-import { LinkBlocked } from '../app/openUrl';
+import { Global } from '../base/Global';
+import { LinkBlocked } from '../base/openUrl';
 
 /**
  * Opens a link, or, when the platform holds it back until a tap, leaves it in the link prompt with

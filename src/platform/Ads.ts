@@ -1,3 +1,10 @@
+// The banner placed now is one of `Global`'s fields (see `GlobalTypes`); its type is this seam's.
+declare module '../base/Global' {
+  interface GlobalTypes {
+    bannerAdView: BannerAd | null;
+  }
+}
+
 /** A banner format: its size in logical pixels and the network's name for it. */
 export interface AdSize {
   readonly width: number;

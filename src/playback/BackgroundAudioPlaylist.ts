@@ -1,4 +1,11 @@
-import { readList, readObject } from '../storage/record';
+import { readList, readObject } from '../base/record';
+
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../base/Global' {
+  interface GlobalTypes {
+    mainPlaylist: BackgroundAudioPlaylist;
+  }
+}
 
 /** A song as the audio service receives it: a text-keyed map. */
 export type SongRecord = Record<string, string>;

@@ -9,8 +9,8 @@ import {
   mdiSkipPrevious,
 } from '@mdi/js';
 import { useId, useRef } from 'preact/hooks';
-import { Global } from '../app/Global';
-import { durationToString } from '../library/songCards';
+import { Global } from '../base/Global';
+import { durationToString } from '../base/duration';
 import { controlLabel } from '../storage/controlLabels';
 import { playerText } from '../storage/playerTexts';
 import { Modal } from '../ui/Dialog';

@@ -1,5 +1,5 @@
 import { platform } from '../platform/Platform';
-import { parseObject, readText, readWholeNumber, RecordFormatError } from '../storage/record';
+import { parseObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
 
 const FILE_NAME = 'playerstate.json';
 /** While a song plays, its position is written again once it has moved this far. */

@@ -1,4 +1,4 @@
-import { Listenable } from '../ui/Listenable';
+import { Listenable } from '../base/Listenable';
 
 /** Minutes from the choice, or the end of the song playing. */
 export type SleepChoice = 15 | 30 | 45 | 60 | 'end';

@@ -1,4 +1,4 @@
-import type { TextDirection } from '../app/Global';
+import type { TextDirection } from '../base/Global';
 
 // Letters of the right-to-left scripts (Hebrew, Arabic with Persian and Urdu, their presentation forms).
 const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig } from '../app/config';
-import { Global } from '../app/Global';
+import { buildConfig } from '../base/config';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';

@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { getJsonArray, getOk, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
@@ -11,10 +11,10 @@ import {
   RecordFormatError,
   type Text,
   wholeNumberOf,
-} from '../storage/record';
+} from '../base/record';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     otherApps: OtherApp[];
     topApps: OtherApp[];

@@ -1,6 +1,6 @@
 import { mdiStarHalfFull, mdiViewList } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { Icon } from '../ui/Icon';
 import { Tabs } from '../ui/Tabs';
 import { useListenable } from '../ui/useListenable';

@@ -1,7 +1,7 @@
 import { placedBanner } from '../ads/HomeAds';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
-import { Listenable } from '../ui/Listenable';
+import { Listenable } from '../base/Listenable';
 import { HALF_STAR_ICON, LIST_ICON, OtherAppList, type OtherApp } from './OtherApps';
 
 /** What a card shows as its picture: a built-in icon, a stored file's address, or nothing. */

@@ -1,3 +1,11 @@
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../base/Global' {
+  interface GlobalTypes {
+    appOpened: DateTime;
+    lastAdInterShown: DateTime;
+  }
+}
+
 /**
  * A local date-time with microsecond resolution, as the app's files store it:
  * "2026-12-19 18:49:29.123" or, when the microseconds are not zero, "2026-12-19 18:49:29.123456".

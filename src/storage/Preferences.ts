@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
-import { Listenable } from '../ui/Listenable';
-import { readText } from './record';
+import { Listenable } from '../base/Listenable';
+import { readText } from '../base/record';
 import { readStoredObject } from './storage';
 
 const FILE_NAME = 'preferences.json';

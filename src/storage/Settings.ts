@@ -1,13 +1,13 @@
-import { Global } from '../app/Global';
-import { runLater } from '../app/runLater';
-import { Ntfction } from '../notify/Ntfction';
+import { Global } from '../base/Global';
+import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
-import { readText, RecordFormatError } from './record';
+import { readText, RecordFormatError } from '../base/record';
+import { Announcement } from './announcement';
 import { readStoredObject } from './storage';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     settings: Settings;
   }
@@ -72,7 +72,7 @@ export class Settings {
   lang: string | null = Global.language;
   lastVote: DateTime | undefined = fiveDaysAgo();
   lastPopup: DateTime | undefined = fiveDaysAgo();
-  lastNotification: Ntfction = Ntfction.empty();
+  lastNotification: Announcement = Announcement.empty();
   lastNotificationShowDate: DateTime | undefined = fiveDaysAgo();
   randNotificationShowDate: DateTime | undefined = fiveDaysAgo();
   installDate: DateTime | undefined = DateTime.now();
@@ -149,8 +149,8 @@ export class Settings {
     read(
       () =>
         (this.lastNotification =
-          last !== undefined && last !== 'null' ? Ntfction.fromJson(last) : Ntfction.empty()),
-      () => (this.lastNotification = Ntfction.empty()),
+          last !== undefined && last !== 'null' ? Announcement.fromJson(last) : Announcement.empty()),
+      () => (this.lastNotification = Announcement.empty()),
     );
     this.setLanguage(this.lang);
     return whole;
@@ -220,7 +220,7 @@ export class Settings {
     this.lastPopup = fiveDaysAgo();
     this.lastNotificationShowDate = fiveDaysAgo();
     this.randNotificationShowDate = fiveDaysAgo();
-    this.lastNotification = Ntfction.empty();
+    this.lastNotification = Announcement.empty();
     this.installDate = DateTime.now();
     this.scheduleStore(100);
   }
@@ -253,7 +253,7 @@ export class Settings {
     this.scheduleStore(1000);
   }
 
-  setNextNotification(notification: Ntfction, shown: boolean): void {
+  setNextNotification(notification: Announcement, shown: boolean): void {
     notification.shown = shown;
     this.lastNotification = notification;
     if (shown) this.lastNotificationShowDate = DateTime.now();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import { freshProcess } from '../testing/nodePlatform';
 import { _localizedValues } from './Strings';
 

@@ -1,7 +1,7 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
-declare module '../app/Global' {
+declare module '../base/Global' {
   interface GlobalTypes {
     strings: Strings;
   }

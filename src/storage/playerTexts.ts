@@ -1,4 +1,4 @@
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 
 // The texts of the search field, the now-playing view, the sleep timer, the download states, the
 // storage section, the theme choice and the offline mark; "{name}" marks a value put in at each read.

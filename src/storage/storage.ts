@@ -1,6 +1,13 @@
 import { platform } from '../platform/Platform';
 import { PlatformException, type StorageVolume } from '../platform/StorageVolumes';
-import { parseObject } from './record';
+import { parseObject } from '../base/record';
+
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../base/Global' {
+  interface GlobalTypes {
+    storage: PersistedState;
+  }
+}
 
 const MB = 1048576;
 

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { demoSinger, generateDemoMedia } from '../../server/demo';
-import { Global } from '../app/Global';
+import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from './nodePlatform';
 import { resetPicturesThere } from '../library/Nano';

@@ -1,3 +1,10 @@
+// The fields of `Global` that hold this module's types (see `GlobalTypes`).
+declare module '../base/Global' {
+  interface GlobalTypes {
+    scrollControllerSong: ScrollController;
+  }
+}
+
 /** A scrollable list as its controller sees it, in logical pixels. */
 export interface ScrollPosition {
   /** The farthest the list can scroll. */

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import type { Listenable } from './Listenable';
+import type { Listenable } from '../base/Listenable';
 
 /**
  * Renders the calling view again after every change of `source`, including one made between the

@@ -3,9 +3,9 @@ import { controlLabel } from '../../storage/controlLabels';
 import { Spinner } from '../../ui/Spinner';
 import { useDocumentLanguage } from '../../ui/useDocumentLanguage';
 import { useListenable } from '../../ui/useListenable';
-import { websiteLabel } from '../config';
-import { Global } from '../Global';
-import type { Navigation } from '../Navigation';
+import { websiteLabel } from '../../base/config';
+import { Global } from '../../base/Global';
+import type { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 
 /**

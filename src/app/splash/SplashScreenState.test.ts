@@ -5,8 +5,8 @@ import { advance, settleIo, useNodePlatform } from '../../testing/nodePlatform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../../storage/DateTime';
 import { Curves } from '../../ui/AnimationController';
-import { Global } from '../Global';
-import { Navigation } from '../Navigation';
+import { Global } from '../../base/Global';
+import { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
 
 let platform: NodePlatform;

@@ -1,12 +1,12 @@
 import type { ConnectionKind } from '../../platform/Connectivity';
 import { DateTime } from '../../storage/DateTime';
 import { AnimationController, Curves } from '../../ui/AnimationController';
-import { Listenable } from '../../ui/Listenable';
-import { checkConnection, followConnection } from '../connection';
-import { Global } from '../Global';
+import { Listenable } from '../../base/Listenable';
+import { checkConnection, followConnection } from '../../net/connection';
+import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
-import type { Navigation } from '../Navigation';
-import { runLater } from '../runLater';
+import type { Navigation } from '../../ui/Navigation';
+import { runLater } from '../../base/runLater';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Ntfction } from '../notify/Ntfction';
+import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus } from '../platform/BackgroundScheduler';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
-import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './backgroundTask';
-import { Global } from './Global';
+import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './dailyTask';
+import { Global } from '../base/Global';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0, 0);
 const HOUR = 3_600_000;

@@ -1,10 +1,10 @@
-import { Ntfction } from '../notify/Ntfction';
+import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus, type BackgroundFetchConfig } from '../platform/BackgroundScheduler';
 import { platform } from '../platform/Platform';
 import { OtherAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 
 /** At most one run a day, also while the app is not running, on any connection. */
 export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {

@@ -1,3 +1,5 @@
+import { logFailure } from './logFailure';
+
 // Longer delays would overflow a timer and fire at once.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -11,7 +13,7 @@ export function runLater(ms: number, what: string, action: () => unknown): Promi
     const run = () => {
       Promise.resolve()
         .then(action)
-        .catch((e) => console.log(`Errror ${what}: ${e}`))
+        .catch((e) => logFailure(what, e))
         .finally(resolve);
     };
     const wait = (left: number) => {

@@ -1,5 +1,5 @@
-import { Listenable } from '../ui/Listenable';
-import { Global } from './Global';
+import { Listenable } from '../base/Listenable';
+import { Global } from '../base/Global';
 
 export interface Page {
   /** The route name, or the start page's own name. */

@@ -1,5 +1,5 @@
 import type { ConnectionKind } from '../platform/Connectivity';
-import { Global } from './Global';
+import { Global } from '../base/Global';
 
 /**
  * What every screen does first with a connectivity change: the banner goes, and the flags follow the

@@ -1,5 +1,11 @@
-import { platform } from '../platform/Platform';
 import { Global } from './Global';
+
+/** What opening a link asks of the platform; its link facility is one, handed in by the roof. */
+export interface LinkOpener {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+  openStoreListing(androidAppId: string, iOSAppId: string): Promise<void>;
+}
 
 const INSTAGRAM_HOST = 'instagram.com';
 const INSTAGRAM_PROFILE_PREFIX = 'https://www.instagram.com/';
@@ -35,51 +41,53 @@ export class LinkBlocked extends Error {
   }
 }
 
-async function launch(url: string): Promise<void> {
-  if (!(await platform().links.launch(url))) throw new LinkBlocked(url);
+async function launch(links: LinkOpener, url: string): Promise<void> {
+  if (!(await links.launch(url))) throw new LinkBlocked(url);
 }
 
-async function openChecked(url: string): Promise<void> {
-  if (!isSafeLink(url) || !(await platform().links.canLaunch(url))) refuse(url);
-  await launch(url);
+async function openChecked(links: LinkOpener, url: string): Promise<void> {
+  if (!isSafeLink(url) || !(await links.canLaunch(url))) refuse(url);
+  await launch(links, url);
 }
 
-async function openNative(nativeLink: string, url: string, service: string): Promise<void> {
-  const links = platform().links;
+async function openNative(
+  links: LinkOpener,
+  nativeLink: string,
+  url: string,
+  service: string,
+): Promise<void> {
   if (await links.canLaunch(nativeLink)) {
     console.log(`Can launch ${service}`);
-    await launch(nativeLink);
+    await launch(links, nativeLink);
   } else {
     console.log(`Could not launch ${service}`);
     if (!isSafeLink(url)) refuse(url);
-    await launch(url);
+    await launch(links, url);
   }
 }
 
 /** Opens a link: a service's own app where it can, the store's page for store links, else the platform's opener. */
-export async function openUrl(url: string): Promise<void> {
+export async function openUrl(links: LinkOpener, url: string): Promise<void> {
   if (url.includes(INSTAGRAM_HOST)) {
     const user = url.toLowerCase().replace(INSTAGRAM_PROFILE_PREFIX, '').replaceAll('/', '');
     const native = `intent://${INSTAGRAM_HOST}/_u/${user}/#Intent;package=com.instagram.android;scheme=https;end`;
-    return openNative(native, url, 'instagram');
+    return openNative(links, native, url, 'instagram');
   }
   if (url.includes(`${TELEGRAM_HOST}/`)) {
     const name = url.toLowerCase().replace(TELEGRAM_PREFIX, '').replaceAll('/', '');
     const native = `intent://resolve?domain=${name}#Intent;package=org.telegram.messenger;scheme=tg;end`;
-    return openNative(native, url, 'Telegram');
+    return openNative(links, native, url, 'Telegram');
   }
   if (url.includes(`${YOUTUBE_HOST}/`)) {
     const id = url.replace(YOUTUBE_CHANNEL_PREFIX, '').replaceAll('/', '');
     const native = `intent://www.${YOUTUBE_HOST}/channel/${id}#Intent;package=com.google.android.youtube;scheme=https;end`;
-    return openNative(native, url, 'youtube');
+    return openNative(links, native, url, 'youtube');
   }
   if (url.includes(STORE_HOST)) {
     const appId = url.replace(Global.config.storeAppPagePrefix, '');
     // Not waited for, and its failure is not observed.
-    platform()
-      .links.openStoreListing(appId, '0')
-      .catch(() => undefined);
+    links.openStoreListing(appId, '0').catch(() => undefined);
     return;
   }
-  return openChecked(url);
+  return openChecked(links, url);
 }
