@@ -1,16 +1,17 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MediaCatalogues } from './catalogue';
+import type { DownloadCounter } from './downloadCounter';
 import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
-import { logFailure } from './logFailure';
 import { EncodedBody, isFresh, sendFile } from './send';
 import { refuseControlCharacters } from './edge';
 
 interface ApiContext {
   db: ContentStore;
   catalogues: MediaCatalogues;
+  downloads: DownloadCounter;
   dataDir: string;
   voteWindowMs: number;
   /** Origins besides the server's own whose pages may post votes and count clicks. */
@@ -149,11 +150,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         type: 'audio/mpeg',
         cacheControl: cacheLifetimes.song,
         // Only whole songs count, once per address a day: a seek or a retry is no new listener.
-        onWholeSent: () => {
-          Promise.resolve(db.countDownload(singer.singer, name, request.clientAddress)).catch(
-            (error: unknown) => logFailure(request.log, 'A download could not be counted', error, {}, 'warn'),
-          );
-        },
+        onWholeSent: () => ctx.downloads.count(singer.singer, name, request.clientAddress),
       });
     },
   );

@@ -12,8 +12,9 @@ import Fastify, {
 } from 'fastify';
 import pino from 'pino';
 import { badRequest, contentRoutes, notFound } from './api';
-import { type ContentStore, SqliteStore, openStore } from './store';
+import { type ContentStore, SqliteStore, openStore, storeFailureAnswer } from './store';
 import { MediaCatalogues } from './catalogue';
+import { DownloadCounter } from './downloadCounter';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
@@ -111,7 +112,11 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   edgeChecks(app);
   const db = store ?? new SqliteStore(opts.dataDir);
   app.decorate('contentStore', db);
-  app.addHook('onClose', async () => db.close());
+  const downloads = new DownloadCounter(db, app.log);
+  app.addHook('onClose', async () => {
+    await downloads.close();
+    await db.close();
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(everyAnswerHeaders);
@@ -133,6 +138,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   const ctx = {
     db,
     catalogues: new MediaCatalogues(opts.mediaDir, db, app.log),
+    downloads,
     dataDir: opts.dataDir,
     voteWindowMs: opts.voteWindowMs,
     appOrigins: opts.appOrigins,
@@ -158,6 +164,11 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     // Static files answer 403 for paths that leave their folder; to the client that is just absent.
     if (status === 403) return notFound(reply);
     if (status >= 500) {
+      const store = storeFailureAnswer(error);
+      if (store !== undefined) {
+        logFailure(request.log, 'A request failed on the store', error, {}, 'warn');
+        return reply.code(store.status).headers(store.headers).send({ error: store.error });
+      }
       logFailure(request.log, 'A request failed', error);
       return reply.code(500).send({ error: 'Internal server error' });
     }

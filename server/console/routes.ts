@@ -3,6 +3,7 @@
 // checks, and common/ for the shapes its pages send and read; never the app's src/.
 import type { FastifyInstance } from 'fastify';
 import { logFailure } from '../logFailure';
+import { storeFailureAnswer } from '../store';
 import { ValidationError } from '../validation';
 import { announcementRoutes } from './announcementRoutes';
 import { appRoutes } from './appRoutes';
@@ -42,6 +43,11 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     if (error instanceof Refused) return fail(reply, error.status, error.message);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return fail(reply, status, (error as Error).message);
+    const store = storeFailureAnswer(error);
+    if (store !== undefined) {
+      logFailure(request.log, 'A console request failed on the store', error, {}, 'warn');
+      return fail(reply.headers(store.headers), store.status, store.error);
+    }
     logFailure(request.log, 'A console request failed', error);
     return fail(reply, 500, 'Internal server error');
   });
