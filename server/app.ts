@@ -15,6 +15,7 @@ import { badRequest, contentRoutes, notFound } from './api';
 import { type ContentStore, SqliteStore, openStore, storeFailureAnswer } from './store';
 import { MediaCatalogues } from './catalogue';
 import { DownloadCounter } from './downloadCounter';
+import { diskState, sweepUnfinishedUploads } from './disk';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
@@ -148,12 +149,22 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   app.register(async (api) => consoleRoutes(api, ctx), { prefix: '/admin/api' });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   app.get('/healthz', async (_request, reply) => {
-    const failing = (await Promise.all([storeFailure(db), mediaFailure(opts.mediaDir)])).filter(
+    const [store, media, disk] = await Promise.all([
+      storeFailure(db),
+      mediaFailure(opts.mediaDir),
+      diskState([opts.dataDir, opts.mediaDir], opts.diskLowBytes),
+    ]);
+    const failing = [store, media, disk?.state === 'ok' ? undefined : disk && 'disk'].filter(
       (failure) => failure !== undefined,
     );
     reply.header('cache-control', 'no-store');
-    if (failing.length > 0) return reply.code(503).send({ status: 'failing', failing });
-    return { status: 'ok' };
+    if (failing.length > 0) return reply.code(503).send({ status: 'failing', failing, disk });
+    return { status: 'ok', disk };
+  });
+  // What a crash cut short is removed before the first request.
+  app.addHook('onReady', async () => {
+    const removed = await sweepUnfinishedUploads(opts.mediaDir, opts.dataDir, opts.idleTimeoutMs);
+    if (removed.length > 0) app.log.warn({ files: removed }, 'Removed what unfinished uploads left');
   });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));

@@ -63,6 +63,7 @@ describe('a request that ends badly', () => {
       mediaDir,
       dataDir: path.join(folders.dir, 'upload'),
       trustProxy: ['127.0.0.1'],
+      diskLowBytes: 0,
     });
     try {
       await running.store.setConsolePassword(await hashPassword(password));

@@ -33,7 +33,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, 'chunks', patternedSong), patterned);
   // Enough names that the catalogue is worth compressing.
   for (const name of otherSongs) fs.writeFileSync(path.join(songDir, name), mp3Header);
-  running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300 });
+  running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300, diskLowBytes: 0 });
 });
 
 afterAll(async () => {
@@ -345,13 +345,16 @@ describe('build files', () => {
 
 describe('/healthz', () => {
   it('answers ok while the store and the media folder can be read, and 503 naming what fails', async () => {
-    expect(await (await fetch(`${running.url}/healthz`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${running.url}/healthz`)).json()).toEqual({
+      status: 'ok',
+      disk: { state: 'ok', freeBytes: expect.any(Number) },
+    });
     const folder = tempDir('health');
     const server = buildServer({ mediaDir: path.join(folder.dir, 'gone'), dataDir: folder.dir });
     try {
       const answer = await server.inject('/healthz');
       expect(answer.statusCode).toBe(503);
-      expect(answer.json()).toEqual({ status: 'failing', failing: ['media'] });
+      expect(answer.json()).toMatchObject({ status: 'failing', failing: ['media'] });
       expect(answer.headers['cache-control']).toBe('no-store');
     } finally {
       await server.close();
