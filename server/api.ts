@@ -5,7 +5,7 @@ import type { DownloadCounter } from './downloadCounter';
 import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
-import { EncodedBody, isFresh, sendFile } from './send';
+import { isFresh, sendFile } from './send';
 import { refuseControlCharacters } from './edge';
 
 interface ApiContext {
@@ -111,7 +111,6 @@ function crossSite(reply: FastifyReply) {
 
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
-  const encoded = new WeakMap<Buffer, EncodedBody>();
   app.addHook('preHandler', async (request, reply) => refuseControlCharacters(request, reply));
 
   app.get<{ Params: { singer: string } }>(
@@ -126,12 +125,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         .header('vary', 'accept-encoding')
         .type('application/json; charset=utf-8');
       if (isFresh(request, catalogue.etag)) return reply.code(304).send();
-      let body = encoded.get(catalogue.json);
-      if (body === undefined) {
-        body = new EncodedBody(catalogue.json);
-        encoded.set(catalogue.json, body);
-      }
-      const form = await body.forRequest(request);
+      const form = await catalogue.body.forRequest(request);
       if (form.encoding !== undefined) reply.header('content-encoding', form.encoding);
       return reply.send(form.body);
     },

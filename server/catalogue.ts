@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type ContentStore, storeFailure } from './store';
 import { compareCodePoints, isPlainFileName } from './files';
+import { EncodedBody } from './send';
 import { logFailure } from './logFailure';
 import { hasControlCharacters } from './validation';
 
@@ -30,8 +31,9 @@ export interface CollectionRecord {
 /** One build of a singer's catalogue, kept until the folder or its order file changes. */
 export interface BuiltCatalogue {
   record: CollectionRecord;
-  /** The record as JSON, and its strong validator. */
+  /** The record as JSON, compressed once for every request, and its strong validator. */
   json: Buffer;
+  body: EncodedBody;
   etag: string;
   /** The listed song for a requested name, matched in either Unicode normal form. */
   songFile(requested: string): string | undefined;
@@ -210,6 +212,7 @@ export class SingerCatalogue {
     const catalogue: BuiltCatalogue = {
       record,
       json,
+      body: await new EncodedBody(json).prepare(),
       etag,
       songFile: songFinder(names),
     };

@@ -14,7 +14,7 @@ import { sessionCheck, signInRoutes } from './signIn';
 import { songRoutes } from './songRoutes';
 
 export type { ConsoleContext } from './plugin';
-export { sessionIdleMs, signInLimit } from './signIn';
+export { sessionLimits, signInLimit } from './signIn';
 
 /** Every console route, as registered: a test asks each of them without a session. */
 export const consoleRouteList: { method: string; url: string }[] = [];

@@ -48,7 +48,11 @@ export function storeFailureAnswer(
         error: 'The store cannot be reached now: try again in a moment',
       };
     case 'full':
-      return { status: 507, headers: {}, error: "The server's disk is full: free some space, then try again" };
+      return {
+        status: 507,
+        headers: {},
+        error: "The server's disk is full: free some space, then try again",
+      };
     default:
       return undefined;
   }

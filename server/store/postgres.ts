@@ -10,11 +10,13 @@ import {
   type NewAnnouncement,
   type NewApp,
   type PromotedApp,
+  type SessionLimits,
   type SongRequest,
   type SongRequestResult,
   dayMs,
   downloadKey,
   newDaySalt,
+  sessionEnded,
 } from './types';
 
 // Ids and times are BIGINT; every value this store keeps fits a JavaScript number.
@@ -229,10 +231,13 @@ export class PostgresStore implements ContentStore {
   }
 
   async setConsolePassword(hash: string): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO console_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
-      [hash],
-    );
+    await this.transaction(async (client) => {
+      await client.query(
+        'INSERT INTO console_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+        [hash],
+      );
+      await client.query('DELETE FROM console_sessions');
+    });
   }
 
   async takeSignInAttempt(
@@ -271,13 +276,28 @@ export class PostgresStore implements ContentStore {
     );
   }
 
-  async useSession(id: string, idleMs: number, now = Date.now()): Promise<ConsoleSession | undefined> {
-    await this.pool.query('DELETE FROM console_sessions WHERE last_used <= $1', [now - idleMs]);
-    const [row] = await this.rows<ConsoleSession>(
-      'UPDATE console_sessions SET last_used = GREATEST(last_used, $1) WHERE id = $2 AND last_used > $3 RETURNING *',
-      [now, id, now - idleMs],
-    );
-    return row;
+  async useSession(id: string, limits: SessionLimits, now = Date.now()): Promise<ConsoleSession | undefined> {
+    const [session] = await this.rows<ConsoleSession>('SELECT * FROM console_sessions WHERE id = $1', [id]);
+    if (session === undefined) return undefined;
+    const ended = sessionEnded(session, limits, now);
+    if (!ended && now - session.last_used < limits.touchEveryMs) return session;
+    try {
+      if (ended) {
+        await this.pool.query('DELETE FROM console_sessions WHERE last_used <= $1 OR created_at <= $2', [
+          now - limits.idleMs,
+          now - limits.lifetimeMs,
+        ]);
+        return undefined;
+      }
+      await this.pool.query('UPDATE console_sessions SET last_used = GREATEST(last_used, $1) WHERE id = $2', [
+        now,
+        id,
+      ]);
+      return { ...session, last_used: Math.max(session.last_used, now) };
+    } catch {
+      // A full disk: the session stands as read.
+      return ended ? undefined : session;
+    }
   }
 
   async deleteSession(id: string): Promise<void> {

@@ -12,11 +12,13 @@ import {
   type NewAnnouncement,
   type NewApp,
   type PromotedApp,
+  type SessionLimits,
   type SongRequest,
   type SongRequestResult,
   dayMs,
   downloadKey,
   newDaySalt,
+  sessionEnded,
 } from './types';
 
 const databaseFileName = 'content.sqlite';
@@ -215,10 +217,15 @@ export class SqliteStore implements ContentStore {
 
   setConsolePassword(hash: string): void {
     this.sqlite
-      .prepare(
-        'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
-      )
-      .run(hash);
+      .transaction(() => {
+        this.sqlite
+          .prepare(
+            'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+          )
+          .run(hash);
+        this.sqlite.prepare('DELETE FROM console_sessions').run();
+      })
+      .immediate();
   }
 
   takeSignInAttempt(address: string, max: number, windowMs: number, now = Date.now()): AttemptResult {
@@ -249,15 +256,26 @@ export class SqliteStore implements ContentStore {
       .run(session);
   }
 
-  useSession(id: string, idleMs: number, now = Date.now()): ConsoleSession | undefined {
-    return this.sqlite
-      .transaction(() => {
-        this.sqlite.prepare('DELETE FROM console_sessions WHERE last_used <= ?').run(now - idleMs);
-        return this.sqlite
-          .prepare('UPDATE console_sessions SET last_used = MAX(last_used, ?) WHERE id = ? RETURNING *')
-          .get(now, id) as ConsoleSession | undefined;
-      })
-      .immediate();
+  useSession(id: string, limits: SessionLimits, now = Date.now()): ConsoleSession | undefined {
+    const session = this.statement('SELECT * FROM console_sessions WHERE id = ?').get(id) as
+      ConsoleSession | undefined;
+    if (session === undefined) return undefined;
+    const ended = sessionEnded(session, limits, now);
+    if (!ended && now - session.last_used < limits.touchEveryMs) return session;
+    try {
+      if (ended) {
+        this.statement('DELETE FROM console_sessions WHERE last_used <= ? OR created_at <= ?').run(
+          now - limits.idleMs,
+          now - limits.lifetimeMs,
+        );
+        return undefined;
+      }
+      this.statement('UPDATE console_sessions SET last_used = MAX(last_used, ?) WHERE id = ?').run(now, id);
+      return { ...session, last_used: Math.max(session.last_used, now) };
+    } catch {
+      // A full or read-only disk: the session stands as read.
+      return ended ? undefined : session;
+    }
   }
 
   deleteSession(id: string): void {

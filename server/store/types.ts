@@ -33,6 +33,17 @@ export interface ConsoleSession {
   last_used: number;
 }
 
+export interface SessionLimits {
+  idleMs: number;
+  lifetimeMs: number;
+  touchEveryMs: number;
+}
+
+/** Whether the session has ended by the limits, at now. */
+export function sessionEnded(session: ConsoleSession, limits: SessionLimits, now: number): boolean {
+  return session.last_used <= now - limits.idleMs || session.created_at <= now - limits.lifetimeMs;
+}
+
 export type AttemptResult = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 export type NewAnnouncement = Pick<Announcement, 'tag' | 'title' | 'description' | 'icon' | 'pic' | 'url'>;
@@ -101,6 +112,7 @@ export interface ContentStore {
   updateApp(id: number, app: NewApp): Awaitable<boolean>;
   /** The console password's hash, or undefined before one is set. */
   consolePassword(): Awaitable<string | undefined>;
+  /** Replaces the password and ends every session: whoever knew the old one is signed out. */
   setConsolePassword(hash: string): Awaitable<void>;
   /**
    * Takes one sign-in attempt for the address unless it made max of them in the last windowMs;
@@ -111,10 +123,11 @@ export interface ContentStore {
   clearSignInAttempts(address: string): Awaitable<void>;
   createSession(session: ConsoleSession): Awaitable<void>;
   /**
-   * The session if it was used less than idleMs ago, marked used now; an idle one is deleted
-   * and answers undefined.
+   * The session unless it was idle for limits.idleMs or began limits.lifetimeMs ago (then it is
+   * deleted). Its last use is written only when older than limits.touchEveryMs, and a write that
+   * fails (a full disk) still answers the session: reading the console needs no write.
    */
-  useSession(id: string, idleMs: number, now?: number): Awaitable<ConsoleSession | undefined>;
+  useSession(id: string, limits: SessionLimits, now?: number): Awaitable<ConsoleSession | undefined>;
   deleteSession(id: string): Awaitable<void>;
   /**
    * Counts a whole download unless the address downloaded the song that day (UTC); true when
