@@ -377,6 +377,41 @@ describe.each(implementations)('the $name store', (impl) => {
       ]);
     });
 
+    it('sums the downloads per song of a singer, per day from a day on, and pages the songs by downloads', async () => {
+      const day = (n: number) => n * dayMs;
+      const downloads: [string, string, number, string][] = [
+        ['s', 'a.mp3', 100, '10.0.0.1'],
+        ['s', 'a.mp3', 100, '10.0.0.2'],
+        ['s', 'a.mp3', 101, '10.0.0.1'],
+        ['s', 'b.mp3', 101, '10.0.0.1'],
+        ['t', 'a.mp3', 99, '10.0.0.1'],
+      ];
+      for (const [singer, name, n, address] of downloads)
+        await store.countDownload(singer, name, address, day(n));
+      expect(await store.downloadTotals('s')).toEqual(
+        new Map([
+          ['a.mp3', 3],
+          ['b.mp3', 1],
+        ]),
+      );
+      expect(await store.downloadsPerDay(100)).toEqual([
+        { day: 100, downloads: 2 },
+        { day: 101, downloads: 2 },
+      ]);
+      expect(await store.downloadsPerSong(0, { offset: 0, limit: 2 })).toEqual({
+        songs: [
+          { singer: 's', name: 'a.mp3', downloads: 3 },
+          { singer: 's', name: 'b.mp3', downloads: 1 },
+        ],
+        total: 3,
+      });
+      expect(await store.downloadsPerSong(0, { offset: 2, limit: 2 })).toEqual({
+        songs: [{ singer: 't', name: 'a.mp3', downloads: 1 }],
+        total: 3,
+      });
+      expect((await store.downloadsPerSong(101, { offset: 0, limit: 10 })).total).toBe(2);
+    });
+
     it("keeps no listener's address, and forgets the day's listeners once the day is over", async () => {
       const day = 30_000 * dayMs;
       await store.countDownload('s', 'a.mp3', '10.7.7.1', day);

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
 import {
   type AppList,
@@ -13,6 +14,8 @@ import {
   type SessionLimits,
   type SongRequest,
   type SongRequestResult,
+  type DayTotal,
+  type SongTotals,
   dayMs,
   downloadKey,
   newDaySalt,
@@ -334,6 +337,35 @@ export class PostgresStore implements ContentStore {
     return this.rows<DownloadCount>(
       'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
     );
+  }
+
+  async downloadTotals(singer: string): Promise<Map<string, number>> {
+    const rows = await this.rows<{ name: string; downloads: number }>(
+      'SELECT name, SUM(downloads)::integer AS downloads FROM download_counts WHERE singer = $1 GROUP BY name',
+      [singer],
+    );
+    return new Map(rows.map((row) => [row.name, row.downloads]));
+  }
+
+  async downloadsPerDay(fromDay: number): Promise<DayTotal[]> {
+    return this.rows<DayTotal>(
+      'SELECT day, SUM(downloads)::integer AS downloads FROM download_counts WHERE day >= $1 GROUP BY day ORDER BY day',
+      [fromDay],
+    );
+  }
+
+  async downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): Promise<SongTotals> {
+    const [songs, [{ n }]] = await Promise.all([
+      this.rows<SongTotal>(
+        'SELECT singer, name, SUM(downloads)::integer AS downloads FROM download_counts WHERE day >= $1 GROUP BY singer, name ORDER BY downloads DESC, singer, name LIMIT $2 OFFSET $3',
+        [fromDay, page.limit, page.offset],
+      ),
+      this.rows<{ n: number }>(
+        'SELECT COUNT(*)::integer AS n FROM (SELECT 1 FROM download_counts WHERE day >= $1 GROUP BY singer, name) AS songs',
+        [fromDay],
+      ),
+    ]);
+    return { songs, total: n };
   }
 
   async firstSeen(singer: string, names: string[], now = Date.now()): Promise<Map<string, number>> {

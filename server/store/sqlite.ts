@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
 import {
   type AppList,
@@ -15,6 +16,8 @@ import {
   type SessionLimits,
   type SongRequest,
   type SongRequestResult,
+  type DayTotal,
+  type SongTotals,
   dayMs,
   downloadKey,
   newDaySalt,
@@ -313,6 +316,29 @@ export class SqliteStore implements ContentStore {
     return this.statement(
       'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
     ).all() as DownloadCount[];
+  }
+
+  downloadTotals(singer: string): Map<string, number> {
+    const rows = this.statement(
+      'SELECT name, SUM(downloads) AS downloads FROM download_counts WHERE singer = ? GROUP BY name',
+    ).all(singer) as { name: string; downloads: number }[];
+    return new Map(rows.map((row) => [row.name, row.downloads]));
+  }
+
+  downloadsPerDay(fromDay: number): DayTotal[] {
+    return this.statement(
+      'SELECT day, SUM(downloads) AS downloads FROM download_counts WHERE day >= ? GROUP BY day ORDER BY day',
+    ).all(fromDay) as DayTotal[];
+  }
+
+  downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): SongTotals {
+    const songs = this.statement(
+      'SELECT singer, name, SUM(downloads) AS downloads FROM download_counts WHERE day >= ? GROUP BY singer, name ORDER BY downloads DESC, singer, name LIMIT ? OFFSET ?',
+    ).all(fromDay, page.limit, page.offset) as SongTotal[];
+    const { n } = this.statement(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM download_counts WHERE day >= ? GROUP BY singer, name) AS songs',
+    ).get(fromDay) as { n: number };
+    return { songs, total: n };
   }
 
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {

@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
-import type { AppList, DownloadCount, PromotedApp, SongRequest } from '../../common/console';
+import type {
+  AppList,
+  DayTotal,
+  DownloadCount,
+  PromotedApp,
+  SongRequest,
+  SongTotals,
+} from '../../common/console';
 
 // The records the console reads are shapes of common/, so that the store and the console agree.
-export type { AppList, DownloadCount, PromotedApp, SongRequest };
+export type { AppList, DayTotal, DownloadCount, PromotedApp, SongRequest, SongTotals };
 
 /** A value now, or later: the embedded store answers at once, the networked one later. */
 export type Awaitable<T> = T | Promise<T>;
@@ -135,6 +142,12 @@ export interface ContentStore {
    */
   countDownload(singer: string, name: string, address: string, now?: number): Awaitable<boolean>;
   downloadCounts(): Awaitable<DownloadCount[]>;
+  /** Each song's downloads, all days together, of one singer. */
+  downloadTotals(singer: string): Awaitable<Map<string, number>>;
+  /** Downloads of all songs on each day from the given one on (days with none are left out). */
+  downloadsPerDay(fromDay: number): Awaitable<DayTotal[]>;
+  /** Songs by their downloads from the given day on, most first: one page, and how many there are. */
+  downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): Awaitable<SongTotals>;
   /**
    * When each file was first seen, recording the unseen ones now. A later batch always gets a
    * later time than every earlier one, so new files sort after the known ones.
