@@ -95,9 +95,10 @@ export const songRoutes: ConsolePlugin = ({ db, catalogues }) =>
         const built = await builtOf(catalogue);
         const { offset, limit } = pageOf(request.query, songsPerPage);
         const names = built.record.c_filesFolders.Files;
+        const page = names.slice(offset, offset + limit);
         const [totals, tags] = await Promise.all([
-          db.downloadTotals(catalogue.singer),
-          Promise.all(names.slice(offset, offset + limit).map((name) => songTags(catalogue.dir, name))),
+          db.downloadTotals(catalogue.singer, page),
+          Promise.all(page.map((name) => songTags(catalogue.dir, name))),
         ]);
         return {
           songs: tags.map((tag) => ({ ...tag, downloads: totals.get(tag.name) ?? 0 })),

@@ -388,7 +388,7 @@ describe.each(implementations)('the $name store', (impl) => {
       ];
       for (const [singer, name, n, address] of downloads)
         await store.countDownload(singer, name, address, day(n));
-      expect(await store.downloadTotals('s')).toEqual(
+      expect(await store.downloadTotals('s', ['a.mp3', 'b.mp3', 'c.mp3'])).toEqual(
         new Map([
           ['a.mp3', 3],
           ['b.mp3', 1],

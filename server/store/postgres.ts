@@ -339,10 +339,10 @@ export class PostgresStore implements ContentStore {
     );
   }
 
-  async downloadTotals(singer: string): Promise<Map<string, number>> {
+  async downloadTotals(singer: string, names: string[]): Promise<Map<string, number>> {
     const rows = await this.rows<{ name: string; downloads: number }>(
-      'SELECT name, SUM(downloads)::integer AS downloads FROM download_counts WHERE singer = $1 GROUP BY name',
-      [singer],
+      'SELECT name, SUM(downloads)::integer AS downloads FROM download_counts WHERE singer = $1 AND name = ANY($2::text[]) GROUP BY name',
+      [singer, names],
     );
     return new Map(rows.map((row) => [row.name, row.downloads]));
   }

@@ -318,11 +318,16 @@ export class SqliteStore implements ContentStore {
     ).all() as DownloadCount[];
   }
 
-  downloadTotals(singer: string): Map<string, number> {
-    const rows = this.statement(
-      'SELECT name, SUM(downloads) AS downloads FROM download_counts WHERE singer = ? GROUP BY name',
-    ).all(singer) as { name: string; downloads: number }[];
-    return new Map(rows.map((row) => [row.name, row.downloads]));
+  downloadTotals(singer: string, names: string[]): Map<string, number> {
+    const totals = new Map<string, number>();
+    const sum = this.statement(
+      'SELECT SUM(downloads) AS downloads FROM download_counts WHERE singer = ? AND name = ?',
+    );
+    for (const name of names) {
+      const { downloads } = sum.get(singer, name) as { downloads: number | null };
+      if (downloads !== null) totals.set(name, downloads);
+    }
+    return totals;
   }
 
   downloadsPerDay(fromDay: number): DayTotal[] {

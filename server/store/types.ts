@@ -142,8 +142,8 @@ export interface ContentStore {
    */
   countDownload(singer: string, name: string, address: string, now?: number): Awaitable<boolean>;
   downloadCounts(): Awaitable<DownloadCount[]>;
-  /** Each song's downloads, all days together, of one singer. */
-  downloadTotals(singer: string): Awaitable<Map<string, number>>;
+  /** The downloads of each named song of a singer, all days together (none for a song never downloaded). */
+  downloadTotals(singer: string, names: string[]): Awaitable<Map<string, number>>;
   /** Downloads of all songs on each day from the given one on (days with none are left out). */
   downloadsPerDay(fromDay: number): Awaitable<DayTotal[]>;
   /** Songs by their downloads from the given day on, most first: one page, and how many there are. */
