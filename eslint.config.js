@@ -43,11 +43,13 @@ const coreModules = [
   message: 'Core code must not use Node or React directly.',
 }));
 
-// The platform imports nothing outside src/platform/: what it needs from the app, the app hands it.
-// A file of src/platform/ leaves it with one "../", a file of a folder of it with two, and so on.
+// The platform imports nothing outside src/platform/ but the ground floor (src/base/, which imports
+// nothing of the app): what it needs from the app, the app hands it. A file of src/platform/ leaves
+// it with one "../", a file of a folder of it with two, and so on.
 const leavesPlatform = (ups) => ({
-  regex: `^(\\.\\./){${ups}}`,
-  message: 'The platform imports nothing outside src/platform/; let the entry point hand it what it needs.',
+  regex: `^(\\.\\./){${ups}}(?!base/)`,
+  message:
+    'The platform imports nothing outside src/platform/ but src/base/; let the entry point hand it what it needs.',
 });
 const platformFolder = (files, ups, more = []) => ({
   files,
@@ -62,11 +64,8 @@ export default tseslint.config(
   // The floors of the house and why each stands where it does: eslint/floors.js.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    // These two read the other side directly until common/ holds what they share.
-    ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
     plugins: { floors: floorsPlugin },
-    // The library's passes still import each other in a loop; its loop check waits for them.
-    rules: { 'floors/order': ['error', { loopsPending: ['src/library'] }] },
+    rules: { 'floors/order': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -117,18 +116,15 @@ export default tseslint.config(
       ],
     },
   },
-  // What both sides share imports neither side and no platform; the server and the console reach
-  // the app's code only through common/.
+  // What both sides share runs on both: no Node and no platform global. The console runs in the
+  // browser. Which house reads which is the floors rule's.
   {
     files: ['common/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
-            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
-          ],
+          patterns: [{ group: ['node:*'], message: 'common/ runs in the browser too: no Node.' }],
           paths: coreModules,
         },
       ],
@@ -142,25 +138,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'admin/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
-      ],
-    },
-  },
-  {
     files: ['admin/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
-            { group: ['node:*'], message: 'The console runs in the browser.' },
-          ],
-        },
+        { patterns: [{ group: ['node:*'], message: 'The console runs in the browser: no Node.' }] },
       ],
     },
   },

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons } from './scripts/icons';
+import { appIcons } from './scripts/icons.ts';
 
 export default defineConfig({
   plugins: [

@@ -12,6 +12,7 @@ export default defineConfig({
       'faults/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['src/testing/freshState.ts'],
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     testTimeout: 30000,
     hookTimeout: 60000,

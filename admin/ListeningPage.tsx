@@ -1,6 +1,7 @@
+// The listening page: whole downloads a day over the last month, per song, and taps on announcements.
 import type { DayTotal, Listening, PublishedAnnouncement as Published } from '../common/console';
 import { call } from './api';
-import { Message, useLoaded } from './widgets';
+import { Message, Table, useLoaded } from './widgets';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const dayLabel = (day: number) => new Date(day * dayMs).toISOString().slice(5, 10);
@@ -67,43 +68,39 @@ export function ListeningPage() {
             The {songs.length} most downloaded of {counts.data.total} songs.
           </p>
         )}
-        <table>
-          <tbody>
-            {songs.map(({ singer, name, downloads }) => (
-              <tr key={`${singer}/${name}`}>
-                <td dir="auto">{name}</td>
-                <td style={{ width: '50%' }}>
-                  <svg
-                    viewBox="0 0 100 10"
-                    preserveAspectRatio="none"
-                    style={{ width: '100%', height: '12px' }}
-                    aria-hidden="true"
-                  >
-                    <rect width={(downloads / top) * 100} height="10" fill="#5b8def" />
-                  </svg>
-                </td>
-                <td>{downloads}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Table>
+          {songs.map(({ singer, name, downloads }) => (
+            <tr key={`${singer}/${name}`}>
+              <td dir="auto">{name}</td>
+              <td style={{ width: '50%' }}>
+                <svg
+                  viewBox="0 0 100 10"
+                  preserveAspectRatio="none"
+                  style={{ width: '100%', height: '12px' }}
+                  aria-hidden="true"
+                >
+                  <rect width={(downloads / top) * 100} height="10" fill="#5b8def" />
+                </svg>
+              </td>
+              <td>{downloads}</td>
+            </tr>
+          ))}
+        </Table>
       </section>
       <section>
         <h2>Clicks per announcement</h2>
         <Message error={announcements.error} />
-        <table>
-          <tbody>
-            {announcements.data?.map((item) => (
-              <tr key={item.id}>
-                <td>
-                  {item.kind} {item.id}
-                </td>
-                <td dir="auto">{item.title}</td>
-                <td>{item.clicks}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Table>
+          {announcements.data?.map((item) => (
+            <tr key={item.id}>
+              <td>
+                {item.kind} {item.id}
+              </td>
+              <td dir="auto">{item.title}</td>
+              <td>{item.clicks}</td>
+            </tr>
+          ))}
+        </Table>
       </section>
     </>
   );

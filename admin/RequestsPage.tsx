@@ -1,3 +1,4 @@
+// The song requests page: the listeners' requests grouped by similar text, each marked handled or not.
 import { useState } from 'preact/hooks';
 import type {
   HandledBody,

@@ -1,3 +1,6 @@
+// The maker's console (admin/): its own page and entry, built with the app, that reaches the server
+// only through api.ts. It may import common/ for the shapes of its requests and answers; never the
+// app's src/ nor server/. One page a tab; widgets.tsx holds what the pages share.
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { SessionAnswer, SignedOut } from '../common/console';

@@ -8,7 +8,14 @@ import {
   expectedOutcomes,
 } from '../src/platform/contracts/audio';
 import { filesCases } from '../src/platform/contracts/files';
-import { contractPage, observeAudioInPage, observeFilesInPage, opfsFiles, workersOf } from './contracts';
+import {
+  contractPage,
+  observeAudioInPage,
+  observeFilesInPage,
+  opfsFiles,
+  workersOf,
+  writerStarter,
+} from './contracts';
 
 const writersOf = async (page: Page) =>
   (await workersOf(page)).filter((url) => url.includes('syncAccessWorker'));
@@ -54,10 +61,13 @@ describe.each([
     async () => {
       const write = (kind: 'text' | 'long stream') =>
         page.evaluate(
-          async ({ module, kind }) => {
-            const { OpfsFiles } = await window.load(module);
+          async ({ module, starter, kind }) => {
+            const [{ OpfsFiles }, { startSyncAccessWorker }] = await Promise.all([
+              window.load(module),
+              window.load(starter),
+            ]);
             const held = window as unknown as { files?: InstanceType<typeof OpfsFiles> };
-            const files = (held.files ??= new OpfsFiles());
+            const files = (held.files ??= new OpfsFiles(startSyncAccessWorker));
             if (kind === 'text') return files.writeText('/written.txt', 'x');
             let sent = 0;
             const spaced = new ReadableStream<Uint8Array>({
@@ -69,7 +79,7 @@ describe.each([
             });
             await files.writeStreamAt('/long.mp3.part', 0, spaced);
           },
-          { module: opfsFiles.module, kind },
+          { module: opfsFiles.module, starter: writerStarter, kind },
         );
       await write('text');
       expect((await writersOf(page)).length).toBe(hideWritable ? 1 : 0);

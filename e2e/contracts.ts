@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { AudioOutcome, AudioStep } from '../src/platform/contracts/audio';
+import type { EnginePage } from './engines';
 import { enableImports } from './support';
 
 /**
@@ -36,7 +37,10 @@ export function workersOf(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workers: string[] }).workers);
 }
 
-/** A browser implementation of the files: a class, exported by a source module, built with no arguments. */
+/**
+ * A browser implementation of the files: a class, exported by a source module, built as a page's
+ * platform builds it, with the starter of the writing worker.
+ */
 export interface BrowserFiles {
   module: string;
   exportName: string;
@@ -44,17 +48,30 @@ export interface BrowserFiles {
 
 export const opfsFiles: BrowserFiles = { module: '/src/platform/web/OpfsFiles.ts', exportName: 'OpfsFiles' };
 
+/** The module that starts the writing worker, handed to the files' constructor. */
+export const writerStarter = '/src/platform/web/startSyncAccessWorker.ts';
+
+/** What the contracts need of a page, in any engine. */
+type EvaluatingPage = Pick<EnginePage, 'evaluate'>;
+
 /** Runs the named files case against the implementation inside the page. */
-export function observeFilesInPage(page: Page, implementation: BrowserFiles, name: string): Promise<unknown> {
+export function observeFilesInPage(
+  page: EvaluatingPage,
+  implementation: BrowserFiles,
+  name: string,
+  withWriter = true,
+): Promise<unknown> {
   return page.evaluate(
-    async ({ implementation, name }) => {
-      const [{ observeFiles }, module] = await Promise.all([
+    async ({ implementation, name, writerStarter, withWriter }) => {
+      const [{ observeFiles }, module, { startSyncAccessWorker }] = await Promise.all([
         window.load('/src/platform/contracts/files.ts'),
         window.load(implementation.module),
+        window.load(writerStarter),
       ]);
-      return observeFiles(new module[implementation.exportName](), name);
+      const starter = withWriter ? startSyncAccessWorker : undefined;
+      return observeFiles(new module[implementation.exportName](starter), name);
     },
-    { implementation, name },
+    { implementation, name, writerStarter, withWriter },
   );
 }
 

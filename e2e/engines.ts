@@ -1,13 +1,14 @@
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
 import type { Page as PlaywrightPage } from 'playwright-core';
 import { findBrowser, launchBrowser } from './support';
+import { startDisplay, WebKitShell, type WebKitFlavour } from './webkit/webkit';
 
 /** A function run inside the page with one serialisable argument. */
 type PageFunction<A, R> = (arg: A) => R | Promise<R>;
 
 /**
  * What a browser test does with a page, the same in every engine: Chromium through playwright-core,
- * Firefox through puppeteer-core over WebDriver BiDi.
+ * Firefox through puppeteer-core over WebDriver BiDi, WebKitGTK through the test's own shell.
  */
 export interface EnginePage {
   goto(url: string): Promise<void>;
@@ -23,7 +24,8 @@ export interface EnginePage {
 }
 
 export interface Engine {
-  name: 'chromium' | 'firefox';
+  /** WebKit as Safari 26 stores files (writable streams), and as Safari before it (a writing worker). */
+  name: 'chromium' | 'firefox' | 'webkit' | 'webkit-before-26';
   newPage(): Promise<EnginePage>;
   close(): Promise<void>;
 }
@@ -37,7 +39,49 @@ export function firefoxPath(): string {
 }
 
 export async function launchEngine(name: Engine['name']): Promise<Engine> {
-  return name === 'chromium' ? launchChromium() : launchFirefox();
+  if (name === 'chromium') return launchChromium();
+  if (name === 'firefox') return launchFirefox();
+  return launchWebKit(name, name === 'webkit' ? 'safari-26' : 'before-26');
+}
+
+/** WebKitGTK in an X display of its own; each page is a shell with its own data. */
+async function launchWebKit(name: Engine['name'], flavour: WebKitFlavour): Promise<Engine> {
+  const display = await startDisplay();
+  const pages = new Set<EnginePage>();
+  return {
+    name,
+    newPage: async () => {
+      const page = webKitPage(await WebKitShell.start({ display, flavour }));
+      pages.add(page);
+      return page;
+    },
+    close: async () => {
+      await Promise.all([...pages].map((page) => page.close()));
+      await display.close();
+    },
+  };
+}
+
+/** A page function with its argument, as the body of an async function. */
+export function callBody(fn: PageFunction<unknown, unknown>, arg?: unknown): string {
+  return `return await (${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)});`;
+}
+
+export function webKitPage(shell: WebKitShell): EnginePage {
+  const page: EnginePage = {
+    errors: shell.errors,
+    goto: (url) => shell.goto(url),
+    reload: () => shell.reload(),
+    evaluate: ((fn: PageFunction<unknown, unknown> | string, arg?: unknown) =>
+      shell.call(
+        typeof fn === 'string'
+          ? `const v = await (${fn}); return typeof v === 'function' ? null : v;`
+          : callBody(fn, arg),
+      )) as EnginePage['evaluate'],
+    waitForFunction: (fn, arg, options) => pollUntil(page, fn, arg, options?.timeout),
+    close: () => shell.close(),
+  };
+  return page;
 }
 
 async function launchChromium(): Promise<Engine> {

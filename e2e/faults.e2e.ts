@@ -66,8 +66,8 @@ interface PageState {
     myCollection: {
       downloadedList: boolean[];
       fetchMusics(firstFill: boolean): Promise<void>;
-      downloadAllPlayList(playlist: unknown): Promise<unknown>;
       loadPlaylist(): Promise<void>;
+      watchLeftWork(watch: (run: Promise<unknown>) => void): () => void;
     };
   };
   logged: string[];
@@ -114,12 +114,7 @@ async function nextPass(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as PageState;
     const collection = w.Global.myCollection;
-    const downloadAll = collection.downloadAllPlayList.bind(collection);
-    collection.downloadAllPlayList = (playlist) => {
-      const run = downloadAll(playlist);
-      w.deferred.push(run);
-      return run;
-    };
+    collection.watchLeftWork((run) => w.deferred.push(run));
     await collection.loadPlaylist();
   });
   await page.waitForFunction(() => (window as unknown as PageState).deferred.length > 0);
@@ -254,7 +249,7 @@ describe('a download in the browser', () => {
     await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
     // The half the proxy sent is in the browser's file system by now.
     const half = Math.floor(statSync(path.join(server.mediaDir, 'solanvira', names[HIT])).size / 2);
-    const temporary = `/files/solanvira/${names[HIT]}.part`;
+    const temporary = `/files/solanvira.part/${names[HIT]}`;
     await expect.poll(async () => (await stored(page)).files[temporary], { timeout: 20_000 }).toBe(half);
     await storeFollows(page);
     const before = await stored(page);
@@ -264,14 +259,15 @@ describe('a download in the browser', () => {
     const reloaded = await stored(page);
     expect(reloaded.storedSongs).toEqual(before.storedSongs);
     expectStoppedAtHit(reloaded);
-    // What arrived stays beside the song, with the server's word on its version, under names no song counts.
+    // What arrived stays in a folder of its own, with the server's word on its version beside it.
+    expect(songFiles(reloaded).filter(([file]) => !file.endsWith('.mp3'))).toEqual([]);
     expect(
-      songFiles(reloaded)
-        .filter(([file]) => !file.endsWith('.mp3'))
+      Object.entries(reloaded.files)
+        .filter(([file]) => file.startsWith('/files/solanvira.part'))
         .sort(),
     ).toEqual([
+      [`/files/solanvira.part.json/${names[HIT]}`, expect.any(Number)],
       [temporary, half],
-      [`${temporary}.json`, expect.any(Number)],
     ]);
 
     proxy.holdDuring.clear();

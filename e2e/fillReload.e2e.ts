@@ -74,12 +74,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The song folder's entries with their sizes. */
-function storedFiles(page: Page): Promise<Array<{ name: string; size: number }>> {
-  return page.evaluate(async () => {
+/** The entries of a folder under the storage root (the song folder unless named) with their sizes. */
+function storedFiles(page: Page, folder = 'solanvira'): Promise<Array<{ name: string; size: number }>> {
+  return page.evaluate(async (folder) => {
     try {
       let dir = await navigator.storage.getDirectory();
-      for (const name of ['files', 'solanvira']) dir = await dir.getDirectoryHandle(name);
+      for (const name of ['files', folder]) dir = await dir.getDirectoryHandle(name);
       const out: Array<{ name: string; size: number }> = [];
       for await (const [name, handle] of (
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
@@ -89,12 +89,12 @@ function storedFiles(page: Page): Promise<Array<{ name: string; size: number }>>
     } catch {
       return [];
     }
-  });
+  }, folder);
 }
 
 /** The song temporaries with their sizes. */
 async function songParts(page: Page): Promise<Array<[string, number]>> {
-  return (await storedFiles(page)).filter((f) => f.name.endsWith('.mp3.part')).map((f) => [f.name, f.size]);
+  return (await storedFiles(page, 'solanvira.part')).map((f) => [f.name, f.size]);
 }
 
 const songsStored = async (page: Page) =>
@@ -119,7 +119,7 @@ describe('a fill of 200 songs with reloads', () => {
               answered = answers.length;
               const parts = await songParts(page);
               kept.clear();
-              for (const [name, size] of parts) if (size > 0) kept.set(name.slice(0, -5), size);
+              for (const [name, size] of parts) if (size > 0) kept.set(name, size);
               const song = heldSongs.get(place);
               return { halfway: song !== undefined && kept.has(song), song, parts, last: answers.slice(-3) };
             },
@@ -156,7 +156,8 @@ describe('a fill of 200 songs with reloads', () => {
       expect(songs.map((s) => s.title).sort()).toEqual([...sizes.keys()].map((n) => n.slice(0, -4)).sort());
 
       const files = await storedFiles(reopened);
-      expect(files.filter((f) => f.name.includes('.part'))).toEqual([]);
+      expect(files.filter((f) => !f.name.endsWith('.mp3'))).toEqual([]);
+      expect(await storedFiles(reopened, 'solanvira.part')).toEqual([]);
       // Every file a record names is the whole song.
       const wrongSize = files.filter((f) => f.name.endsWith('.mp3') && f.size !== sizes.get(f.name));
       expect(wrongSize).toEqual([]);
@@ -170,7 +171,12 @@ describe('a fill of 200 songs with reloads', () => {
       );
       expect(resumed.filter((r) => r.askedFrom === undefined || r.askedFrom < r.kept)).toEqual([]);
       expect(answers.filter((a) => a.from + a.bytes > sizes.get(a.name)!)).toEqual([]);
-      expect(answers.filter((a) => a.from === 0).map((a) => a.name).sort()).toEqual([...sizes.keys()].sort());
+      expect(
+        answers
+          .filter((a) => a.from === 0)
+          .map((a) => a.name)
+          .sort(),
+      ).toEqual([...sizes.keys()].sort());
     } finally {
       await context.close();
     }

@@ -11,31 +11,43 @@ import {
 
 // Every page, the side menu, the now-playing view and a dialog at twice the text size (the browser's
 // own font-size setting, which scales rem and em) and at twice the zoom (twice the device pixels
-// over half the CSS width), on a phone and a desktop, in English and Arabic.
+// over half the CSS width), on a phone and a desktop, in English and Arabic; then the small phone at
+// twice the text, where four songs must show, and the desktop at four times the zoom.
 
 let browser: Browser;
 let server: AppServer;
 
 browserAndServerForFile((both) => ({ browser, server } = both));
 
-type Scale = 'text' | 'zoom';
+type Scale = 'text' | 'zoom' | 'zoom4';
+type Screen = Viewport | 'small phone';
 
-// Zoom halves the CSS width: a 640-pixel phone shows 320 CSS pixels, the desktop 640.
+// Zoom halves the CSS width: a 640-pixel phone shows 320 CSS pixels, the desktop 640; four times
+// the zoom leaves the desktop a quarter.
 const ZOOMED: Record<Viewport, { width: number; height: number }> = {
   phone: { width: 320, height: VIEWPORTS.phone.height / 2 },
   desktop: { width: VIEWPORTS.desktop.width / 2, height: VIEWPORTS.desktop.height / 2 },
 };
+const SMALL_PHONE = { width: 390, height: 844 };
+
+function contextOptions(scale: Scale, screen: Screen, locale: string) {
+  if (screen === 'small phone') return { viewport: SMALL_PHONE, locale, hasTouch: true, isMobile: true };
+  if (scale === 'zoom') return { viewport: ZOOMED[screen], deviceScaleFactor: 2, locale };
+  if (scale === 'zoom4')
+    return {
+      viewport: { width: VIEWPORTS[screen].width / 4, height: VIEWPORTS[screen].height / 4 },
+      deviceScaleFactor: 4,
+      locale,
+    };
+  return { viewport: VIEWPORTS[screen], locale };
+}
 
 async function open(
   scale: Scale,
-  viewport: Viewport,
+  screen: Screen,
   locale: 'en-US' | 'ar',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(
-    scale === 'zoom'
-      ? { viewport: ZOOMED[viewport], deviceScaleFactor: 2, locale }
-      : { viewport: VIEWPORTS[viewport], locale },
-  );
+  const context = await browser.newContext(contextOptions(scale, screen, locale));
   const page = await context.newPage();
   if (scale === 'text') {
     // The browser's default text size, as a listener sets it in the browser's settings.
@@ -140,6 +152,33 @@ async function problems(page: Page, playing: boolean): Promise<string[]> {
   }, playing);
 }
 
+/** The song cards wholly in view: inside the list's scrolled box and the screen. */
+function songsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.virtual-list')?.getBoundingClientRect();
+    if (!list) return 0;
+    const bottom = Math.min(list.bottom, window.innerHeight);
+    return [...document.querySelectorAll('.song-card')].filter((card) => {
+      const r = card.getBoundingClientRect();
+      return r.height > 0 && r.top >= list.top - 1 && r.bottom <= bottom + 1;
+    }).length;
+  });
+}
+
+/**
+ * The icons that kept a fixed size instead of growing with the text: none is smaller than the
+ * smallest icon's 18 pixels at the default text, times the text's scale.
+ */
+function fixedIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+    return [...document.querySelectorAll('svg.icon')]
+      .filter((icon) => icon.getClientRects().length > 0 && !icon.closest('.visually-hidden'))
+      .filter((icon) => icon.getBoundingClientRect().width < 18 * scale - 1)
+      .map((icon) => `${icon.parentElement?.className} ${Math.round(icon.getBoundingClientRect().width)}px`);
+  });
+}
+
 async function tab(page: Page, i: number): Promise<void> {
   await page.locator('.bottom-nav-item').nth(i).click();
   await page.locator('.bottom-nav-item').nth(i).and(page.locator('[aria-current="page"]')).waitFor();
@@ -181,6 +220,55 @@ describe('twice the text size and twice the zoom', () => {
       await shot('dialog');
       await page.keyboard.press('Escape');
       await page.locator('dialog.dialog').waitFor({ state: 'detached' });
+      await page.locator('.player-song').click();
+      await page.locator('dialog.now-playing[open]').waitFor();
+      seen['now playing'] = await problems(page, false);
+      await shot('now-playing');
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      await context.close();
+    },
+  );
+});
+
+describe('a small phone at twice the text and a desktop at four times the zoom', () => {
+  const cases: Array<[Scale, Screen, 'en-US' | 'ar']> = [];
+  for (const [scale, screen] of [
+    ['text', 'small phone'],
+    ['zoom4', 'desktop'],
+  ] as const)
+    for (const locale of ['en-US', 'ar'] as const) cases.push([scale, screen, locale]);
+
+  it.each(cases)(
+    'at %s on a %s in %s every page reflows to one column; the phone shows four songs and icons grown with the text',
+    async (scale, screen, locale) => {
+      const { context, page } = await open(scale, screen, locale);
+      const phone = screen === 'small phone';
+      const shot = (what: string) =>
+        phone ? screenshot(page, `large-text-${locale}-${what}`) : Promise.resolve();
+      await expect.poll(() => page.locator('.song-card').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+      await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
+      await page.locator('.player-bar .player-song-title').waitFor();
+      const seen: Record<string, string[]> = {};
+      // Reflow: one column, nothing beside the page.
+      const columns = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.home-page, .now-playing-pane')]
+            .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none')
+            .map((el) => el.getBoundingClientRect().left),
+        );
+      expect(new Set(await columns()).size).toBe(1);
+      seen['songs'] = await problems(page, true);
+      await shot('home');
+      if (phone) {
+        await expect.poll(() => songsInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+        seen['icons'] = await fixedIcons(page);
+      }
+      await tab(page, 2);
+      seen['settings'] = await problems(page, true);
+      await shot('settings');
+      await tab(page, 0);
+      seen['other apps'] = await problems(page, true);
+      await tab(page, 1);
       await page.locator('.player-song').click();
       await page.locator('dialog.now-playing[open]').waitFor();
       seen['now playing'] = await problems(page, false);

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { afterEach, describe, expect, it } from 'vitest';
-import { floorsPlugin } from './floors.js';
+import { FLOORS, floorsPlugin } from './floors.js';
 
 let trees = [];
 afterEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Lints a small tree of files (path → text) with the floors rule; answers "file: message" lines. */
-async function lint(files, options = {}) {
+async function lint(files) {
   const root = mkdtempSync(path.join(tmpdir(), 'floors-'));
   trees.push(root);
   for (const [file, text] of Object.entries(files)) {
@@ -28,7 +28,7 @@ async function lint(files, options = {}) {
         files: ['**/*.{ts,tsx}'],
         languageOptions: { parser: tseslint.parser },
         plugins: { floors: floorsPlugin },
-        rules: { 'floors/order': ['error', options] },
+        rules: { 'floors/order': 'error' },
       },
     ],
   });
@@ -120,15 +120,18 @@ describe('the floors rule', () => {
       'src/notify/c.ts: An import loop: src/notify/c.ts → src/notify/a.ts → src/notify/b.ts → src/notify/c.ts.',
     ]);
   });
+});
 
-  it('lets a loop pass in a folder whose loop check waits, and nowhere else', async () => {
-    const tree = {
-      'src/library/a.ts': "import { y } from './b';\nexport const x = y;",
-      'src/library/b.ts': "import { x } from './a';\nexport const y = x;",
-      'src/notify/a.ts': "import { y } from './b';\nexport const x = y;",
-      'src/notify/b.ts': "import { x } from './a';\nexport const y = x;",
-    };
-    const problems = await lint(tree, { loopsPending: ['src/library'] });
-    expect(problems.map((p) => p.split(':')[0]).sort()).toEqual(['src/notify/a.ts', 'src/notify/b.ts']);
+describe("the README's architecture", () => {
+  it('names the floors in the words and order of the rule', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const listed = [...readme.matchAll(/^\d+\. \*\*(.+?)\*\* \((.+?)\): (.+)$/gm)].map((m) => [
+      m[1],
+      m[2],
+      m[3],
+    ]);
+    const rooms = (floor) =>
+      floor.rooms.map((room) => `\`${room}${room.includes('.') ? '' : '/'}\``).join(', ');
+    expect(listed).toEqual(FLOORS.map((floor) => [floor.name, rooms(floor), floor.why]));
   });
 });

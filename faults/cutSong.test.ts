@@ -78,10 +78,10 @@ describe('a song answer cut off', () => {
       await run(at(w.songs[name].length));
 
       expect(await w.p.files.exists(localPath(name))).toBe(false);
-      // What arrived waits beside the song, with what the server said of the song's version.
-      expect(temporaries()).toEqual([`solanvira/${name}.part`, `solanvira/${name}.part.json`]);
+      // What arrived waits in a folder beside the songs, with what the server said of the song's version.
+      expect(temporaries()).toEqual([`solanvira.part.json/${name}`, `solanvira.part/${name}`]);
       // The HTTP client may drop what it had buffered when the connection failed.
-      const kept = await w.p.files.size(`${localPath(name)}.part`);
+      const kept = await w.p.files.size(`/files/solanvira.part/${name}`);
       expect(kept).toBeLessThanOrEqual(at(w.songs[name].length));
       const index = songNames.indexOf(name);
       expect(Global.myCollection.downloadedList).toEqual(songNames.map((_, i) => i !== index));

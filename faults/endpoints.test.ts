@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/base/Global';
 import type { ScriptedAnswer } from '../src/testing/faultProxy';
-import { OtherAppList, TopAppList, type OtherApp } from '../src/promo/OtherApps';
+import type { OtherApp } from '../src/promo/promotedApp';
+import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
 import {
   ALL_APPS,
   APP_TIMERS,
@@ -23,35 +24,41 @@ import {
   type FaultWorld,
 } from './support';
 
-// One device filled from the reference server; every case starts again from a copy of it.
-let w: FaultWorld;
+// One device filled from the reference server once; every case starts a world of its own (server,
+// proxy, platform) on a copy of it, so a case that hangs leaves nothing behind for the next.
+let w: FaultWorld | undefined;
 let filled: string;
 let c: ConsoleWatch;
 let before: Record<string, string>;
 
+/** The case's world; a case runs only after beforeEach made it. */
+const world = (): FaultWorld => w!;
 const appsJson = (apps: OtherApp[]) => apps.map((a) => a.toJson());
-const storedSongs = async () => JSON.parse(await w.p.files.readText(STORE)).playlist.songs;
-const storedApps = async (path: string, key: string) => JSON.parse(await w.p.files.readText(path))[key];
+const storedSongs = async () => JSON.parse(await world().p.files.readText(STORE)).playlist.songs;
+const storedApps = async (path: string, key: string) => JSON.parse(await world().p.files.readText(path))[key];
 
 /** The lists as the reference server answers them, for answers that keep its apps and add some. */
 let servedApps: Record<string, Array<Record<string, unknown>>>;
 
 beforeAll(async () => {
   c = new ConsoleWatch();
-  w = await startFaultWorld();
-  await Global.settings.storeSettings();
-  await Global.myCollection.fetchMusics(true);
-  await new OtherAppList().check();
-  await new TopAppList().check();
-  filled = snapshotDevice(w);
-  servedApps = {};
-  for (const path of [ALL_APPS, TOP_APPS_LIST]) {
-    servedApps[path] = await (await fetch(w.server.baseAddress + path)).json();
+  const first = await startFaultWorld();
+  try {
+    await Global.settings.storeSettings();
+    await Global.myCollection.fetchMusics(true);
+    await new OtherAppList().check();
+    await new TopAppList().check();
+    filled = snapshotDevice(first);
+    servedApps = {};
+    for (const path of [ALL_APPS, TOP_APPS_LIST]) {
+      servedApps[path] = await (await fetch(first.server.baseAddress + path)).json();
+    }
+  } finally {
+    await first.close();
   }
 });
 
-afterAll(async () => {
-  await w?.close();
+afterAll(() => {
   if (filled) rmSync(filled, { recursive: true, force: true });
 });
 
@@ -67,11 +74,16 @@ async function startWithoutDeferredWork(): Promise<void> {
 }
 
 beforeEach(async () => {
+  w = await startFaultWorld();
   restoreDevice(w, filled);
-  w.proxy.answerFor.clear();
   await startWithoutDeferredWork();
   before = filesUnder(w.device);
   c.clear();
+});
+
+afterEach(async () => {
+  await w?.close();
+  w = undefined;
 });
 
 const json = (value: unknown): ScriptedAnswer => ({ body: JSON.stringify(value) });
@@ -245,6 +257,7 @@ describe('a JSON endpoint that answers something other than it should', () => {
   it.each(cases)(
     '%s answers %s: the app keeps working and keeps what it stored',
     async (_n, _k, endpoint, answer, outcome) => {
+      const w = world();
       const storedBefore = await endpoint.stored();
       const songFiles = (files: Record<string, string>) =>
         Object.entries(files).filter(([name]) => name.includes('files/'));

@@ -37,7 +37,7 @@ afterEach(async () => {
 
 const STALLED = songNames[1];
 const localPath = (name: string) => `${SONG_DIR}/${name}`;
-const temporary = (name: string) => `${localPath(name)}.part`;
+const temporary = (name: string) => `${SONG_DIR}.part/${name}`;
 const temporaries = () => Object.keys(filesUnder(`${w.device}/files`)).filter((f) => f.includes('.part'));
 const keptBytes = async (name: string) =>
   (await w.p.files.exists(temporary(name))) ? w.p.files.size(temporary(name)) : 0;
@@ -110,7 +110,7 @@ describe('lists and announcements that stall', () => {
   // Each request, how the app makes it, and what the failure leaves in the console.
   const requests: Array<[string, string, () => Promise<unknown>, RegExp]> = [
     ['the catalogue', CATALOGUE, () => Global.myCollection.fetchMusics(true), /^Errror fetch: .*20000 ms/],
-    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror: .*20000 ms/],
+    ['the app list', ALL_APPS, () => new OtherAppList().check(), /^Errror fetch apps: .*20000 ms/],
     [
       'the announcement',
       'Notifications/lastnotificationtag/farsi',
@@ -202,7 +202,7 @@ describe('a song small enough to come in one piece', () => {
     w.proxy.cutAfter.set(songPath(STALLED), half);
     await Global.myCollection.fetchMusics(true);
     expect(Global.myCollection.downloadedList).toEqual([true, false, true]);
-    expect(temporaries()).toEqual([`solanvira/${STALLED}.part`]);
+    expect(temporaries()).toEqual([`solanvira.part/${STALLED}`]);
 
     await nextPass();
     expect(rangesOf(STALLED).map((r) => r.range)).toEqual([undefined]);
@@ -242,10 +242,11 @@ describe('a song answer that ends with its connection instead of a length', () =
 it('temporaries of songs that left the catalogue are removed at the next sync, the others kept', async () => {
   w.proxy.cutAfter.set(songPath(STALLED), 1000);
   await Global.myCollection.fetchMusics(true);
-  const strays = ['Gone.mp3.part', 'Gone.mp3.part.json', `${songNames[0]}.0b9d-41e2.part`];
-  for (const stray of strays) await w.p.files.writeText(`${SONG_DIR}/${stray}`, 'x');
+  // In the temporaries' folders, and beside the songs as older versions kept them.
+  const strays = ['.part/Gone.mp3', '.part.json/Gone.mp3', '/Gone.mp3.part', '/Gone.mp3.part.json'];
+  for (const stray of strays) await w.p.files.writeText(`${SONG_DIR}${stray}`, 'x');
   // The song is still cut on the refresh, so its temporary is there after it.
   await Global.myCollection.fetchMusics(false);
-  expect(temporaries()).toEqual([`solanvira/${STALLED}.part`, `solanvira/${STALLED}.part.json`]);
+  expect(temporaries()).toEqual([`solanvira.part.json/${STALLED}`, `solanvira.part/${STALLED}`]);
   expect(await keptBytes(STALLED)).toBeGreaterThan(1000);
 });

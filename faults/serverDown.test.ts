@@ -68,9 +68,7 @@ describe('the server goes away during a first fill and comes back', () => {
     for (const name of kept)
       expect(digest(await w.p.files.readBytes(localPath(name)))).toBe(digest(w.songs[name]));
     const cut = songNames[arrived];
-    expect(temporaries()).toEqual(
-      underWay ? [`${cut}.part`, `${cut}.part.json`].map((f) => `solanvira/${f}`) : [],
-    );
+    expect(temporaries()).toEqual(underWay ? [`solanvira.part.json/${cut}`, `solanvira.part/${cut}`] : []);
     expect(Global.myCollection.downloadedList.filter((d) => d)).toHaveLength(arrived);
     const catalogueArrived = await w.p.files.exists(STORE);
     expect(catalogueArrived).toBe(w.proxy.requests.length > 1);

@@ -109,9 +109,13 @@ export function filesUnder(dir: string): Record<string, string> {
 
 /** The files of the outer folder that lie outside the device's documents and song folders. */
 export function escapedFiles(w: FaultWorld): string[] {
-  const inDevice = ['documents', 'files/solanvira', 'files/OtherApps'].map((d) =>
-    nodePath.join(nodePath.relative(w.outer, w.device), d),
-  );
+  const inDevice = [
+    'documents',
+    'files/solanvira',
+    'files/solanvira.part',
+    'files/solanvira.part.json',
+    'files/OtherApps',
+  ].map((d) => nodePath.join(nodePath.relative(w.outer, w.device), d));
   return Object.keys(filesUnder(w.outer)).filter(
     (name) => !inDevice.some((d) => name.startsWith(d + nodePath.sep)),
   );
@@ -184,16 +188,13 @@ export class ConsoleWatch {
  */
 export function followDeferredWork(collection: Collection): () => Promise<void> {
   const runs: Promise<unknown>[] = [];
-  const fetchMusics = collection.fetchMusics.bind(collection);
-  const downloadAll = collection.downloadAllPlayList.bind(collection);
-  collection.fetchMusics = (firstFill) => track(fetchMusics(firstFill));
-  collection.downloadAllPlayList = (playlist) => track(downloadAll(playlist));
-  function track<T>(run: Promise<T>): Promise<T> {
-    runs.push(run);
-    return run;
-  }
+  const stop = collection.watchLeftWork((run) => runs.push(run));
   return async () => {
-    await vi.waitFor(() => expect(runs.length).toBeGreaterThan(0), { timeout: 5000 });
-    await Promise.all(runs);
+    try {
+      await vi.waitFor(() => expect(runs.length).toBeGreaterThan(0), { timeout: 5000 });
+      await Promise.all(runs);
+    } finally {
+      stop();
+    }
   };
 }

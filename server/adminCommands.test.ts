@@ -1,3 +1,6 @@
+// The admin commands as a maker runs them, against one store and a server that runs the whole
+// time, so every change must reach the server without a restart. It passes 300 lines because that
+// one running server is what it tests: split, each part would stand on a server of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -311,6 +314,19 @@ function hugePngHeader(): Uint8Array {
 }
 
 describe('mistakes', () => {
+  const addApp = (list: string, picture: string) => [
+    'add-app',
+    '--list',
+    list,
+    '--title',
+    't',
+    '--description',
+    'd',
+    '--picture',
+    picture,
+    '--link',
+    'https://example.com',
+  ];
   it.each([
     ['a missing title', ['notify', '--text', 'x', '--link', 'https://example.com'], 2, /--title is required/],
     [
@@ -326,60 +342,9 @@ describe('mistakes', () => {
       2,
       /whole number/,
     ],
-    [
-      'an unknown list',
-      [
-        'add-app',
-        '--list',
-        'best',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        iconFile,
-        '--link',
-        'https://example.com',
-      ],
-      2,
-      /all, top or both/,
-    ],
-    [
-      'a missing picture file',
-      [
-        'add-app',
-        '--list',
-        'all',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        path.join(folders.dir, 'none.png'),
-        '--link',
-        'https://example.com',
-      ],
-      1,
-      /ENOENT/,
-    ],
-    [
-      'a picture that is no image',
-      [
-        'add-app',
-        '--list',
-        'all',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        textFile,
-        '--link',
-        'https://example.com',
-      ],
-      2,
-      /--picture is not a PNG or JPEG picture/,
-    ],
+    ['an unknown list', addApp('best', iconFile), 2, /all, top or both/],
+    ['a missing picture file', addApp('all', path.join(folders.dir, 'none.png')), 1, /ENOENT/],
+    ['a picture that is no image', addApp('all', textFile), 2, /--picture is not a PNG or JPEG picture/],
     ['an unknown command', ['publish'], 2, /Unknown command: publish/],
     ['an unknown option', ['requests', '--verbose'], 2, /Unknown option/],
   ])('reports %s and changes nothing', async (_case, args, code, message) => {

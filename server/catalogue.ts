@@ -5,15 +5,13 @@ import { type ContentStore, storeFailure } from './store';
 import { compareCodePoints, isPlainFileName } from './files';
 import { EncodedBody } from './send';
 import { logFailure } from './logFailure';
+import { orderFileName, orderLines, orderSongs, songFinder } from './songOrder';
 import { hasControlCharacters } from './validation';
 
 /** Where the catalogue tells the maker about files it leaves out. */
 export interface Warnings {
   warn(details: object, message: string): void;
 }
-
-/** Optional file in a singer's folder: one song file name per line, in the order to list them. */
-export const orderFileName = 'order.txt';
 
 export interface Folder {
   Path: string;
@@ -50,26 +48,6 @@ export function singerDir(mediaDir: string, singer: string): string | undefined 
 export function looksLikeMp3(head: Uint8Array): boolean {
   if (head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true;
   return head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0 && (head[1] & 0x06) !== 0;
-}
-
-/**
- * The songs in their stable order: those named by the order file first, in its order, then the
- * others by the time they were first seen, then by name, so a new file comes last.
- */
-export function orderSongs(names: string[], orderLines: string[], seen: Map<string, number>): string[] {
-  const find = songFinder(names);
-  const listed = new Set(orderLines.map(find).filter((name) => name !== undefined));
-  const rest = names
-    .filter((name) => !listed.has(name))
-    .sort((a, b) => (seen.get(a) ?? 0) - (seen.get(b) ?? 0) || compareCodePoints(a, b));
-  return [...listed, ...rest];
-}
-
-function orderLines(text: string): string[] {
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
 /** "2024-05-01 13:45:10", UTC. */
@@ -282,20 +260,6 @@ export class SingerCatalogue {
       return [];
     }
   }
-}
-
-/**
- * The folder's own spelling of a requested name. Requests are matched against what the folder
- * holds, so a name from a URL never becomes a path by itself; clients may send either Unicode
- * normal form of a Persian or Arabic name.
- */
-function songFinder(names: string[]): (requested: string) => string | undefined {
-  const exact = new Set(names);
-  const normalized = new Map(names.map((name) => [name.normalize('NFC'), name]));
-  return (requested) => {
-    if (!isPlainFileName(requested)) return undefined;
-    return exact.has(requested) ? requested : normalized.get(requested.normalize('NFC'));
-  };
 }
 
 async function whyNotASong(file: string, size: number): Promise<string | undefined> {

@@ -1,3 +1,5 @@
+// The reference content server (server/): the listener's API, the maker's console under /admin/api
+// and the admin commands. It may import Node, Fastify and common/; never the app's src/ nor admin/.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { isEmptyFolder, startServer } from './app';

@@ -52,6 +52,7 @@ render(
             positionText: '00:00',
             copyByHand: () => undefined,
             search: { query: '', setQuery: () => undefined },
+            openStorage: () => undefined,
           })}
         </div>
       </section>

@@ -88,22 +88,28 @@ export function serveInProcess(bench: Bench): Promise<ServerProcess> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // Watched from the start: a server that has ended by the time it is stopped sends no more events.
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    const early = (code: number | null) => reject(new Error(`the server exited with ${code}`));
+    child.once('exit', early);
+    const watch = (chunk: Buffer) => {
       out += chunk.toString();
       const found = /base address: (\S+)/.exec(out);
       if (!found) return;
-      child.removeAllListeners('exit');
+      // Its request lines go on being read, and no longer looked at.
+      child.stdout.off('data', watch);
+      child.stdout.resume();
+      child.off('exit', early);
       resolve({
         baseAddress: found[1],
-        stop: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
       });
-    });
+    };
+    child.stdout.on('data', watch);
   });
 }

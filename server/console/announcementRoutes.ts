@@ -8,7 +8,7 @@ import type {
   PublishedAnnouncement,
 } from '../../common/console';
 import { storeWithPictures } from '../pictures';
-import { checkedNotification, checkedPopup } from '../validation';
+import { checkedNotification, checkedPopup } from '../checkedRecords';
 import {
   answers,
   type ConsolePlugin,

@@ -1,7 +1,7 @@
 // The promoted apps page's API: the apps on both lists, adding, editing and taking one off a list.
 import type { AppBody, AppList, AppRemoved, AppSaved, PromotedApp } from '../../common/console';
 import { storeWithPictures } from '../pictures';
-import { checkedPromotedApp } from '../validation';
+import { checkedPromotedApp } from '../checkedRecords';
 import {
   Refused,
   answers,

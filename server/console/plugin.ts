@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Page, Refusal } from '../../common/console';
 import type { MediaCatalogues } from '../catalogue';
 import type { ContentStore } from '../store';
-import { type FieldLabel, ValidationError, limits } from '../validation';
+import type { FieldLabel } from '../checkedRecords';
+import { ValidationError, limits } from '../validation';
 
 export interface ConsoleContext {
   db: ContentStore;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFileName } from '../catalogue';
+import { orderFileName } from '../songOrder';
 import { picturesDir } from '../pictures';
 import { SqliteStore } from '../store';
 import { tempDir } from '../testSupport';

@@ -1,7 +1,10 @@
+// The demo content (this folder): songs, covers and announcements generated on first start so a
+// fresh server has something to serve. It may import the store, the catalogue's file names and the
+// pictures' storage; nothing imports it but the server's start.
 import fs from 'node:fs';
 import path from 'node:path';
 import NodeID3 from 'node-id3';
-import { orderFileName } from '../catalogue';
+import { orderFileName } from '../songOrder';
 import type { ContentStore } from '../store';
 import { storePicture } from '../pictures';
 import { encodeMp3, renderTune, sampleRate } from './audio';

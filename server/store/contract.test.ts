@@ -1,4 +1,6 @@
-// One suite of the store's behaviour, run against the embedded store and against PostgreSQL.
+// One suite of the store's behaviour, run against the embedded store and against PostgreSQL. It
+// passes 300 lines because it is one suite for both engines: split, a rule could come to be
+// tested on one engine and not on the other.
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testSupport';

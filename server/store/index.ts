@@ -1,3 +1,6 @@
+// The server's store (this folder): everything it keeps besides files, on SQLite or PostgreSQL
+// behind the one ContentStore interface. It imports common/ for the records the console reads and
+// nothing else of the server, so that every other folder may stand on it.
 import { PostgresStore, redactedUrl } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { ContentStore } from './types';

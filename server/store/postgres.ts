@@ -1,26 +1,13 @@
+// The store on PostgreSQL: the whole ContentStore interface as one class, a method for each rule.
+// It passes 300 lines because it is read beside sqlite.ts, method for method: split in parts, the
+// statements of one rule on the two engines would no longer stand in the same place.
 import pg from 'pg';
 import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
-import {
-  type AppList,
-  type Announcement,
-  type AttemptResult,
-  type ConsoleSession,
-  type DownloadCount,
-  type ContentStore,
-  type NewAnnouncement,
-  type NewApp,
-  type PromotedApp,
-  type SessionLimits,
-  type SongRequest,
-  type SongRequestResult,
-  type DayTotal,
-  type SongTotals,
-  dayMs,
-  downloadKey,
-  newDaySalt,
-  sessionEnded,
-} from './types';
+import type { AppList, Announcement, AttemptResult, ConsoleSession, ContentStore } from './types';
+import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest } from './types';
+import { type SongRequestResult, dayMs, downloadKey, newDaySalt, sessionEnded } from './types';
+import type { DayTotal, SessionLimits, SongTotals } from './types';
 
 // Ids and times are BIGINT; every value this store keeps fits a JavaScript number.
 const bigint = 20;

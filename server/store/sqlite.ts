@@ -1,28 +1,15 @@
+// The store on SQLite: the whole ContentStore interface as one class, a method for each rule.
+// It passes 300 lines because it is read beside postgres.ts, method for method: split in parts, the
+// statements of one rule on the two engines would no longer stand in the same place.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
-import {
-  type AppList,
-  type Announcement,
-  type AttemptResult,
-  type ConsoleSession,
-  type DownloadCount,
-  type ContentStore,
-  type NewAnnouncement,
-  type NewApp,
-  type PromotedApp,
-  type SessionLimits,
-  type SongRequest,
-  type SongRequestResult,
-  type DayTotal,
-  type SongTotals,
-  dayMs,
-  downloadKey,
-  newDaySalt,
-  sessionEnded,
-} from './types';
+import type { AppList, Announcement, AttemptResult, ConsoleSession, ContentStore } from './types';
+import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest } from './types';
+import { type SongRequestResult, dayMs, downloadKey, newDaySalt, sessionEnded } from './types';
+import type { DayTotal, SessionLimits, SongTotals } from './types';
 
 const databaseFileName = 'content.sqlite';
 
@@ -377,15 +364,8 @@ export class SqliteStore implements ContentStore {
   }
 }
 
-function appRow(app: NewApp) {
-  return {
-    tag: app.tag,
-    title: app.title,
-    description: app.description,
-    tags: app.tags,
-    pic: app.pic,
-    url: app.url,
-    inAll: app.lists.includes('all') ? 1 : 0,
-    inTop: app.lists.includes('top') ? 1 : 0,
-  };
+/** The app's named parameters: its own fields, and each list as a 0 or 1 column. */
+function appRow({ tag, title, description, tags, pic, url, lists }: NewApp) {
+  const on = (list: AppList) => (lists.includes(list) ? 1 : 0);
+  return { tag, title, description, tags, pic, url, inAll: on('all'), inTop: on('top') };
 }

@@ -1,3 +1,5 @@
+// src/ads/: the ads' pacing, when the banner shows and when an interstitial may open. It imports
+// base, platform, ui and storage.
 import { Global } from '../base/Global';
 import type { AdSize, BannerAd, InterstitialAd } from '../platform/Ads';
 import type { ConnectionKind } from '../platform/Connectivity';

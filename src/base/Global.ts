@@ -1,4 +1,8 @@
+// src/base/: the ground floor, what every subsystem stands on: Global, runLater, the configuration,
+// opening a link, Listenable, the duration text, the record kit, logFailure and the registry of
+// process-wide state. It imports nothing of the app.
 import type { BuildConfig } from './config';
+import { keepsProcessState } from './processState';
 
 export type TextDirection = 'ltr' | 'rtl';
 export type PlayStatus = 'stopped' | 'play' | 'pause';
@@ -36,6 +40,7 @@ function made(): GlobalDefaults {
 
 // Every field takes its initial value at first use, as a static holder would; reset() forgets them all.
 const fields = new Map<string, unknown>();
+keepsProcessState('Global', () => fields.clear());
 function lazy<T>(key: string, init: () => T): T {
   if (!fields.has(key)) fields.set(key, init());
   return fields.get(key) as T;

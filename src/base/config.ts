@@ -15,9 +15,12 @@ export interface BuildConfig {
   /** The app's package in the store and the store's app-page prefix (up to and including "details?id="). */
   storePackage: string;
   storeAppPagePrefix: string;
-  /** The longest a request for a list or an announcement may take as a whole, in milliseconds. */
+  /**
+   * The longest a request for a list, an announcement, a picture or the reachability test may take
+   * as a whole, in milliseconds.
+   */
   requestLimitMs: number;
-  /** The longest a song download may go without receiving a byte, in milliseconds. */
+  /** The longest any request may go without receiving a byte, in milliseconds. */
   stallLimitMs: number;
 }
 

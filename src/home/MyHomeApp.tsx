@@ -1,3 +1,6 @@
+// The home screen's view: the song list, the player bar and the docked player, the settings page,
+// the menu and what lies over them. Its parts read one state and share their layout helpers, so the
+// view stays in one file past 300 lines.
 import {
   mdiCloudOffOutline,
   mdiCog,
@@ -25,6 +28,7 @@ import { buildMusiclist } from '../library/SongList';
 import { PopupPrompt } from '../notify/PopupPrompt';
 import { SINGER_NAME } from '../library/Collection';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
+import { SEEK_STEP_S } from '../playback/PlayerController';
 import { OthersApp } from '../promo/OtherAppsPage';
 import { controlLabel } from '../storage/controlLabels';
 import { BottomNavigation } from '../ui/BottomNavigation';
@@ -36,9 +40,9 @@ import { Slider } from '../ui/Slider';
 import { useDocumentLanguage } from '../ui/useDocumentLanguage';
 import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
-import { _MyHomeAppState, LANGUAGE_CHOICES, SEEK_STEP_S } from './MyHomeAppState';
+import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
-import { StorageBox, ThemeRow } from './SettingsSections';
+import { STORAGE_TITLE_ID, StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../ui/page.css';
@@ -82,7 +86,7 @@ function nowPlayingPane(state: _MyHomeAppState) {
   return (
     <aside class="now-playing-pane" id="now-playing-slot" aria-label={playerText('nowPlaying')}>
       {song && state.wide ? (
-        <NowPlaying embedded host={state} onClose={() => undefined} />
+        <NowPlaying embedded host={state.player} onClose={() => undefined} />
       ) : (
         <p class="now-playing-pane-empty">{song ? song.title : playerText('nothingPlaying')}</p>
       )}
@@ -90,7 +94,7 @@ function nowPlayingPane(state: _MyHomeAppState) {
   );
 }
 
-/** The four player buttons, drawn alike in the player bar and the side bar. */
+/** The four player buttons of the player bar. */
 function playerButtons(state: _MyHomeAppState) {
   return {
     shuffle: (
@@ -98,17 +102,17 @@ function playerButtons(state: _MyHomeAppState) {
         label={controlLabel('shuffle')}
         path={mdiShuffle}
         pressed={BackgroundAudio.shuffle}
-        onClick={() => void state.toggleShuffle()}
+        onClick={() => void state.player.toggleShuffle()}
       />
     ),
-    prev: <IconButton label={controlLabel('previous')} path={mdiSkipPrevious} onClick={() => state.prev()} />,
-    next: <IconButton label={controlLabel('next')} path={mdiSkipNext} onClick={() => state.next()} />,
+    prev: <IconButton label={controlLabel('previous')} path={mdiSkipPrevious} onClick={() => state.player.prev()} />,
+    next: <IconButton label={controlLabel('next')} path={mdiSkipNext} onClick={() => state.player.next()} />,
     repeat: (
       <IconButton
         label={controlLabel('repeat')}
         path={BackgroundAudio.repeat ? mdiRepeatOnce : mdiRepeat}
         pressed={BackgroundAudio.repeat}
-        onClick={() => void state.toggleRepeat()}
+        onClick={() => void state.player.toggleRepeat()}
       />
     ),
   };
@@ -161,18 +165,6 @@ function volumeSlider(state: _MyHomeAppState) {
         }}
       />
     </label>
-  );
-}
-
-function sideBar(state: _MyHomeAppState) {
-  const buttons = playerButtons(state);
-  return (
-    <div class="side-bar">
-      {buttons.repeat}
-      <span class="side-bar-next">{buttons.next}</span>
-      {buttons.prev}
-      {buttons.shuffle}
-    </div>
   );
 }
 
@@ -259,6 +251,11 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
       positionText: view.positionText,
       copyByHand: (text) => void state.overlays.showCopyDialog(text),
       search: state,
+      openStorage: () => {
+        state.onItemTapped(2);
+        // Once the settings page is drawn.
+        setTimeout(() => platform().keyboard.focus(STORAGE_TITLE_ID));
+      },
     }),
     settingsBox(state),
   ];
@@ -282,21 +279,16 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
             <Icon path={mdiMusicNote} />
           </span>
         ) : (
-          <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.stop()} />
+          <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.player.stop()} />
         )}
       </header>
       <main class="home-body">
-        <section
-          class={`home-page home-page-${state.selectedIndex}${overlaid && state.selectedIndex !== 1 ? ' has-side-bar' : ''}`}
-        >
+        <section class={`home-page home-page-${state.selectedIndex}`}>
           <BannerSlot />
           <div class="home-page-content">{pages[state.selectedIndex]}</div>
         </section>
-        {overlaid && state.selectedIndex === 1
-          ? playerBar(state, view.positionText, view.durationText)
-          : null}
-        {overlaid && state.selectedIndex !== 1 ? sideBar(state) : null}
-        {overlaid && state.selectedIndex !== 1 ? <div class="player-strip">{songChip(state)}</div> : null}
+        {/* The same bar under every page, so its controls never move from page to page. */}
+        {overlaid ? playerBar(state, view.positionText, view.durationText) : null}
         {nowPlayingPane(state)}
       </main>
       <BottomNavigation
@@ -313,16 +305,16 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
             <DockedButton
               label={BackgroundAudio.playing ? controlLabel('pause') : strings.play()}
               tone={BackgroundAudio.playing ? 'muted' : 'accent'}
-              onClick={() => state.toggle()}
+              onClick={() => state.player.toggle()}
             >
-              <PlayPauseIcon progress={state.playPauseController?.value ?? 0} />
+              <PlayPauseIcon progress={state.player.playPauseController?.value ?? 0} />
             </DockedButton>
           )
         }
       />
       {state.overlays.drawerOpen ? <MyDrawer itemStyle={DRAWER_ITEM_STYLE} host={state} /> : null}
       {state.overlays.nowPlayingOpen ? (
-        <NowPlaying host={state} onClose={() => state.overlays.closeNowPlaying()} />
+        <NowPlaying host={state.player} onClose={() => state.overlays.closeNowPlaying()} />
       ) : null}
       <PopupPrompt />
       <HomeDialogView dialog={state.overlays.dialog} />

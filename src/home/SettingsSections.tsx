@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { StorageSection } from '../library/storageCheck';
 import { playerText, sizeText } from '../storage/playerTexts';
@@ -19,7 +20,7 @@ export function ThemeRow() {
         value={prefs.theme}
         onChange={(e) => {
           const theme = (e.currentTarget as HTMLSelectElement).value as ThemeChoice;
-          prefs.setTheme(theme).catch((err) => console.log(`Errror preferences: ${err}`));
+          prefs.setTheme(theme).catch((e) => logFailure('preferences', e));
         }}
       >
         {THEME_CHOICES.map((choice) => (
@@ -33,11 +34,14 @@ export function ThemeRow() {
 }
 
 /** The storage section: what the songs take, the free space, whether the files are kept, the check. */
+/** The storage section's heading, where a way to the section leads. */
+export const STORAGE_TITLE_ID = 'storage-title';
+
 export function StorageBox() {
   const [section] = useState(() => new StorageSection(Global.myCollection));
   useListenable(section);
   useEffect(() => {
-    section.refresh().catch((e) => console.log(`Errror storage: ${e}`));
+    section.refresh().catch((e) => logFailure('storage', e));
   }, [section]);
   const report = section.report;
   const notReported = playerText('notReported');
@@ -53,10 +57,12 @@ export function StorageBox() {
         (report.kept === null ? notReported : report.kept ? playerText('keptYes') : playerText('keptNo')),
     ],
   ];
-  const result = section.result;
+  const result = section.resultText();
   return (
-    <section class="settings-frame storage-box" aria-labelledby="storage-title">
-      <h3 id="storage-title">{playerText('storage')}</h3>
+    <section class="settings-frame storage-box" aria-labelledby={STORAGE_TITLE_ID}>
+      <h3 id={STORAGE_TITLE_ID} tabIndex={-1}>
+        {playerText('storage')}
+      </h3>
       <dl class="storage-facts">
         {rows.map(([term, value]) => (
           <div key={term} class="storage-fact">
@@ -69,15 +75,13 @@ export function StorageBox() {
         type="button"
         class="settings-button"
         disabled={section.checking}
-        onClick={() => void section.check().catch((e) => console.log(`Errror storage: ${e}`))}
+        onClick={() => void section.check().catch((e) => logFailure('storage', e))}
       >
         {section.checking ? playerText('checking') : playerText('checkSongs')}
       </button>
       {result ? (
         <p class="storage-result" role="status">
-          {result.failed > 0
-            ? playerText('checkFailed', { checked: result.checked, failed: result.failed })
-            : playerText('checkDone', { checked: result.checked, fetched: result.fetched })}
+          {result}
         </p>
       ) : null}
     </section>

@@ -5,8 +5,7 @@ import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import type { TagList } from '../platform/TagReader';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
-import { Collection } from './Collection';
-import { NO_TEXT, Nano, sha1Hex } from './Nano';
+import { checkMetaData, NO_TEXT, Nano, sha1Hex } from './Nano';
 import { pngPicture, sineMp3, taggedMp3, type SongTags } from '../testing/mp3';
 
 let p: NodePlatform;
@@ -159,7 +158,7 @@ describe('checkMetaData', () => {
     const untouched = record(0, { album: 'kept' });
     const stale = record(1, { album: 'Download', fileName: 'first one', date: '2025-05-05 05:05:05.000' });
     Global.mainPlaylist = new BackgroundAudioPlaylist([untouched, stale], {});
-    await Global.myCollection.checkMetaData();
+    await checkMetaData();
     const [first, second] = Global.mainPlaylist.songs!;
     expect(first).toEqual(untouched);
     expect(second).toMatchObject({
@@ -181,18 +180,18 @@ describe('checkMetaData', () => {
       [record(0, { album: 'Download', source: '/files//solanvira//S1.mp3' })],
       {},
     );
-    await Global.myCollection.checkMetaData();
+    await checkMetaData();
     expect(Global.mainPlaylist.songs![0].title).toBe('s1');
   });
 
   it('fails when such a record has no readable tags, and still stores the playlist', async () => {
     Global.mainPlaylist = new BackgroundAudioPlaylist([record(0, { album: 'Download' })], {});
-    await expect(Global.myCollection.checkMetaData()).rejects.toThrow();
+    await expect(checkMetaData()).rejects.toThrow();
     expect(await p.files.exists(storeFile)).toBe(true);
   });
 
   it('does nothing and stores nothing without a song list', async () => {
-    await new Collection().checkMetaData();
+    await checkMetaData();
     expect(await p.files.exists(storeFile)).toBe(false);
     expect(log).not.toHaveBeenCalled();
   });

@@ -1,9 +1,11 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { readText, RecordFormatError } from '../base/record';
-import { Collection } from './Collection';
+import { storePlaylist } from './playlistStore';
+import { songRecord, titleOf } from './song';
 
 const picturesThere = new Set<string>();
 
@@ -71,7 +73,7 @@ export class Nano {
         duration: parseDecimal(list[5]),
       };
     } catch (e) {
-      console.log(`Errror: ${e}`);
+      logFailure('tags', e);
       return null;
     }
   }
@@ -161,7 +163,7 @@ export function tuneRecord(
   serverPath: string,
   title: string,
 ): SongRecord {
-  return Collection.getMusicMapData(
+  return songRecord(
     id,
     tune.title,
     tune.artist,
@@ -175,19 +177,11 @@ export function tuneRecord(
   );
 }
 
-/** The title of a song: its file name, lower-cased, without ".mp3". */
-export function titleOf(localPath: string): string {
-  return localPath
-    .slice(localPath.lastIndexOf('/') + 1)
-    .toLowerCase()
-    .replaceAll('.mp3', '');
-}
-
 /**
  * The tag refresh pass over the main playlist: records stored with the "download" text as lyrics
  * are read again from their files. The playlist is stored whatever happens.
  */
-export async function checkMetaData(collection: Collection): Promise<void> {
+export async function checkMetaData(): Promise<void> {
   const songs = Global.mainPlaylist.songs;
   if (!songs) return;
   try {
@@ -210,6 +204,6 @@ export async function checkMetaData(collection: Collection): Promise<void> {
       );
     }
   } finally {
-    await collection.storePlaylist();
+    await storePlaylist();
   }
 }

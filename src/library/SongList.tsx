@@ -8,6 +8,7 @@ import {
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
@@ -16,7 +17,8 @@ import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
-import { explainNotStored, overallProgressText, retryFromCard } from './downloads';
+import { retryFromCard } from './downloadPass';
+import { explainNotStored, overallProgressText, storageFullText } from './downloads';
 import { matchingSongs, SEARCH_FIELD_ID } from './search';
 import { markPlaying, shareLyrics, shareMusic, songCard, SONG_CARD_EXTENT, type SongCard } from './songCards';
 import './SongList.css';
@@ -74,7 +76,7 @@ function simplePopup(copyByHand: (text: string) => void) {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
           onSelect: () =>
-            void shareMusic(BackgroundAudio).catch((e) => console.log(`Errror share music: ${e}`)),
+            void shareMusic(BackgroundAudio).catch((e) => logFailure('share music', e)),
         },
         {
           icon: mdiShareVariant,
@@ -125,7 +127,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
-      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
+      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => logFailure('play', e));
     } else if (card.phase !== 'stored') explainNotStored(card.phase);
   };
   const classes = [
@@ -181,10 +183,13 @@ export function buildMusiclist({
   positionText,
   copyByHand,
   search,
+  openStorage,
 }: {
   positionText: string;
   copyByHand: (text: string) => void;
   search: SongQuery;
+  /** Goes to the storage section of the settings page. */
+  openStorage: () => void;
 }) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
@@ -205,9 +210,18 @@ export function buildMusiclist({
     Global.myCollection.lyricsList,
   );
   const progress = overallProgressText(Global.myCollection);
+  const full = storageFullText(Global.myCollection);
   return (
     <div class="music-list">
       {searchField(search)}
+      {full ? (
+        <div class="storage-full" role="status">
+          <p>{full}</p>
+          <button type="button" class="settings-button" onClick={openStorage}>
+            {playerText('openStorage')}
+          </button>
+        </div>
+      ) : null}
       {progress ? (
         <p class="download-progress" role="status">
           {progress}

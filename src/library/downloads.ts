@@ -1,9 +1,9 @@
 import { Global } from '../base/Global';
-import { isPlainFileName } from '../platform/Files';
+import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
 import { playerText, sizeText } from '../storage/playerTexts';
-import type { Collection } from './Collection';
-import { SINGER } from './Collection';
+import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import type { SongLists } from './song';
 
 /** Where a song stands on its way to the device. */
 export type DownloadPhase = 'stored' | 'downloading' | 'waiting' | 'failed';
@@ -29,6 +29,8 @@ export interface DownloadTotals {
 export class DownloadWatch {
   private readonly running = new Map<string, Running>();
   private readonly sizes: number[] = [];
+  /** Set while a download found the storage full: no song is tried until there is room again. */
+  storageFull = false;
 
   /** Passes the body on unchanged, counting its bytes for the song at `path` on from `kept`. */
   counted(
@@ -53,6 +55,12 @@ export class DownloadWatch {
     const entry = this.running.get(path);
     if (entry) this.sizes.push(entry.total ?? entry.received);
     this.running.delete(path);
+  }
+
+  /** A download stopped for want of space: its song waits, as every song after it does. */
+  full(path: string): void {
+    this.running.delete(path);
+    this.storageFull = true;
   }
 
   failed(path: string): void {
@@ -106,23 +114,74 @@ export function downloadWatch(): DownloadWatch {
 
 /** Forgets every download seen, as a fresh process would start. */
 export function resetDownloadWatch(): void {
+  stopLookingForSpace?.();
   watch = new DownloadWatch();
 }
 
+/** How often a full storage is looked at again while the app runs. */
+export const SPACE_LOOK_MS = 30_000;
+
+let stopLookingForSpace: (() => void) | undefined;
+
 /**
- * Downloads the song at list position `index` again and fills its record, then stores the playlist.
- * Completes with whether the song is on the device afterwards.
+ * Looks at the storage while it is full, every {@link SPACE_LOOK_MS} and whenever the app comes
+ * back to the foreground; once the free bytes hold the next song (as big as the songs seen so far),
+ * the fill goes on by itself through `resume`. Where the platform does not tell the free bytes,
+ * only a return to the foreground tries again.
  */
-export async function retryDownload(collection: Collection, index: number): Promise<boolean> {
-  const song = Global.mainPlaylist.songs?.[index];
-  if (!song) return false;
-  const serverPath = String(song.serverPath);
-  const fileName = serverPath.slice(serverPath.lastIndexOf('/') + 1);
-  if (!isPlainFileName(fileName)) return false;
-  const localPath = await collection._downloadAndSaveMusic(SINGER, fileName, false);
-  Global.mainPlaylist = await collection.updateToPlayList(localPath, serverPath, index, Global.mainPlaylist);
-  await collection.storePlaylist();
-  return collection.downloadedList[index] === true;
+export function lookForSpace(lists: SongLists, resume: () => Promise<unknown>): void {
+  stopLookingForSpace?.();
+  let looking = false;
+  const look = async (fromForeground: boolean) => {
+    if (looking || !watch.storageFull) return;
+    looking = true;
+    try {
+      const free = await platform()
+        .volumes.list()
+        .then((list) => list[0]?.availableBytes)
+        .catch(() => undefined);
+      if (free === undefined ? !fromForeground : free < nextSongBytes(lists)) return;
+      stop();
+      watch.storageFull = false;
+      await resume();
+    } finally {
+      looking = false;
+    }
+  };
+  const run = (fromForeground: boolean) => void look(fromForeground).catch((e) => logFailure('storage', e));
+  const timer = setInterval(() => run(false), SPACE_LOOK_MS);
+  const stopForeground = platform().scheduler.onForeground(() => run(true));
+  const stop = () => {
+    clearInterval(timer);
+    stopForeground();
+    if (stopLookingForSpace === stop) stopLookingForSpace = undefined;
+  };
+  stopLookingForSpace = stop;
+}
+
+// Songs and bytes left of the main playlist.
+function totalsOf(songs: readonly SongRecord[], lists: SongLists): DownloadTotals {
+  return watch.totals(
+    songs.map((s) => s.source),
+    lists.downloadedList,
+  );
+}
+
+// What one more song is expected to take: the songs left share the estimate of their bytes.
+function nextSongBytes(lists: SongLists): number {
+  const songs = Global.mainPlaylist.songs ?? [];
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
+  return songsLeft > 0 && bytesLeft !== undefined ? bytesLeft / songsLeft : 1;
+}
+
+/** The home screen's line while the storage is full: what the songs still to come need. */
+export function storageFullText(lists: SongLists): string | null {
+  const songs = Global.mainPlaylist.songs;
+  if (!songs || !watch.storageFull) return null;
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
+  return bytesLeft === undefined
+    ? playerText('storageFullSongs', { songs: songsLeft })
+    : playerText('storageFull', { songs: songsLeft, size: sizeText(bytesLeft) });
 }
 
 const TOAST_OF_PHASE = {
@@ -136,23 +195,11 @@ export function explainNotStored(phase: Exclude<DownloadPhase, 'stored'>): void 
   platform().toasts.show(playerText(TOAST_OF_PHASE[phase]), 'long');
 }
 
-/** The retry button of a failed card; without a network it says so and tries nothing. */
-export async function retryFromCard(collection: Collection, index: number): Promise<void> {
-  if (!Global.internet.connected) {
-    platform().toasts.show(playerText('toastRetryOffline'), 'long');
-    return;
-  }
-  await retryDownload(collection, index);
-}
-
 /** The home screen's line while downloads run; none when nothing downloads. */
-export function overallProgressText(collection: Collection): string | null {
+export function overallProgressText(lists: SongLists): string | null {
   const songs = Global.mainPlaylist.songs;
   if (!songs || !watch.active) return null;
-  const { songsLeft, bytesLeft } = watch.totals(
-    songs.map((s) => s.source),
-    collection.downloadedList,
-  );
+  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
   if (songsLeft === 0) return null;
   return bytesLeft === undefined
     ? playerText('downloadsLeft', { songs: songsLeft })

@@ -1,3 +1,6 @@
+// The load of the stored playlist: every way a stored file can be, and the work each leaves on the
+// timers, first with the passes stood in for and then against the reference server. The cases share
+// their fixtures, so they stay in one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { demoSongs } from '../../server/demo';
 import { Global } from '../base/Global';
@@ -5,6 +8,19 @@ import type { NodePlatform } from '../platform/node';
 import { advance, settleIo, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { restartApp, startLibraryWorld, type LibraryWorld } from '../testing/world';
+import { fetchCatalogue } from './catalogue';
+import { downloadAllPlayList } from './downloadPass';
+
+// The passes a load leaves behind, seen where the load calls them; the cases with fake timers stand
+// in for them, the others run them.
+vi.mock('./catalogue', async (original) => {
+  const actual = await original<typeof import('./catalogue')>();
+  return { ...actual, fetchCatalogue: vi.fn(actual.fetchCatalogue) };
+});
+vi.mock('./downloadPass', async (original) => {
+  const actual = await original<typeof import('./downloadPass')>();
+  return { ...actual, downloadAllPlayList: vi.fn(actual.downloadAllPlayList) };
+});
 
 const STORE = '/documents/musicstate.json';
 const METADATA = { id: '1', title: 'solanvira' };
@@ -12,8 +28,10 @@ const NOW = new Date(2026, 2, 1, 12, 0, 0);
 
 let p: NodePlatform;
 let log: MockInstance<typeof console.log>;
-let fetchMusics: MockInstance<(firstFill: boolean) => Promise<void>>;
-let downloadAll: MockInstance;
+const fetchMusics = vi.mocked(fetchCatalogue);
+const downloadAll = vi.mocked(downloadAllPlayList);
+/** Whether each catalogue fetch was a first fill. */
+const fills = () => fetchMusics.mock.calls.map(([, firstFill]) => [firstFill]);
 
 const collection = () => Global.myCollection;
 const logged = (line: string) => log.mock.calls.some((c) => c[0] === line);
@@ -47,12 +65,14 @@ describe('loadPlaylist with fake timers', () => {
     log.mockClear();
     p = useNodePlatform();
     Global.internet.hasNetwork = true;
-    fetchMusics = vi.spyOn(collection(), 'fetchMusics').mockResolvedValue(undefined);
-    downloadAll = vi.spyOn(collection(), 'downloadAllPlayList').mockImplementation(async (pl) => pl);
+    fetchMusics.mockResolvedValue(undefined);
+    downloadAll.mockImplementation(async (_lists, pl) => pl);
   });
 
   afterEach(() => {
     vi.useRealTimers();
+    fetchMusics.mockReset();
+    downloadAll.mockReset();
   });
 
   async function load(): Promise<void> {
@@ -72,7 +92,7 @@ describe('loadPlaylist with fake timers', () => {
       await advance(599, vi);
       expect(fetchMusics).not.toHaveBeenCalled();
       await advance(1, vi);
-      expect(fetchMusics.mock.calls).toEqual([[true]]);
+      expect(fills()).toEqual([[true]]);
       expect(collection().waitingForNetwork).toBe(false);
     });
 
@@ -102,7 +122,7 @@ describe('loadPlaylist with fake timers', () => {
         expect(log.mock.calls.some((c) => String(c[0]).startsWith('Errror musicstate: '))).toBe(true);
         expect(Global.firstTime).toBe(true);
         await advance(600, vi);
-        expect(fetchMusics.mock.calls).toEqual([[true]]);
+        expect(fills()).toEqual([[true]]);
       },
     );
   });
@@ -113,7 +133,7 @@ describe('loadPlaylist with fake timers', () => {
     await advance(999, vi);
     expect(fetchMusics).not.toHaveBeenCalled();
     await advance(1, vi);
-    expect(fetchMusics.mock.calls).toEqual([[true]]);
+    expect(fills()).toEqual([[true]]);
     expect(Global.firstTime).toBe(false);
   });
 
@@ -139,7 +159,7 @@ describe('loadPlaylist with fake timers', () => {
       await advance(99, vi);
       expect(fetchMusics).not.toHaveBeenCalled();
       await advance(1, vi);
-      expect(fetchMusics.mock.calls).toEqual(calls);
+      expect(fills()).toEqual(calls);
       expect(collection().waitingForNetwork).toBe(waiting);
       expect(logged('No net!!!!!!!!!!*!')).toBe(!reachable);
     },
@@ -158,7 +178,7 @@ describe('loadPlaylist with fake timers', () => {
       await load();
       expect(Global.mainPlaylist).toBe(before);
       await advance(100, vi);
-      expect(fetchMusics.mock.calls).toEqual([[true]]);
+      expect(fills()).toEqual([[true]]);
     },
   );
 
@@ -178,7 +198,7 @@ describe('loadPlaylist with fake timers', () => {
     await store({ playlist: { metadata: METADATA, songs: [record(0, { album: 'Download' })] } }, [0]);
     await load();
     await advance(100, vi);
-    expect(fetchMusics.mock.calls).toEqual([[true]]);
+    expect(fills()).toEqual([[true]]);
   });
 
   it('with every song on the device downloads nothing and refreshes the catalogue 40 s later', async () => {
@@ -196,7 +216,7 @@ describe('loadPlaylist with fake timers', () => {
     await advance(39_999, vi);
     expect(fetchMusics).not.toHaveBeenCalled();
     await advance(1, vi);
-    expect(fetchMusics.mock.calls).toEqual([[false]]);
+    expect(fills()).toEqual([[false]]);
     expect(downloadAll).not.toHaveBeenCalled();
   });
 
@@ -207,7 +227,7 @@ describe('loadPlaylist with fake timers', () => {
     'with missing files runs the download pass 0.2 s later; a pass that %s refreshes the catalogue 40 s after it: %j',
     async (_name, arrives, refreshes) => {
       await store({ playlist: { metadata: METADATA, songs: [record(0), record(1)] } }, [1]);
-      downloadAll.mockImplementation(async (pl) => {
+      downloadAll.mockImplementation(async (_lists, pl) => {
         if (arrives) collection().downloadedList[0] = true;
         return pl;
       });
@@ -218,11 +238,11 @@ describe('loadPlaylist with fake timers', () => {
       await advance(199, vi);
       expect(downloadAll).not.toHaveBeenCalled();
       await advance(1, vi);
-      expect(downloadAll).toHaveBeenCalledWith(loaded);
+      expect(downloadAll).toHaveBeenCalledWith(collection(), loaded);
       await advance(39_999, vi);
       expect(fetchMusics).not.toHaveBeenCalled();
       await advance(60_000, vi);
-      expect(fetchMusics.mock.calls).toEqual(refreshes);
+      expect(fills()).toEqual(refreshes);
     },
   );
 

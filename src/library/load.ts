@@ -1,11 +1,18 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
 import { parseObject, readObject } from '../base/record';
-import { Collection, quoted } from './Collection';
-import { standardMetadata } from './sync';
+import { fetchCatalogue } from './catalogue';
+import { downloadAllPlayList } from './downloadPass';
+import { checkMetaData } from './Nano';
+import { quoted, storePath, updateLists } from './playlistStore';
+import { type SongLists, standardMetadata } from './song';
+
+// The load of the stored playlist at start and after a reconnection, and the work it leaves on
+// its timers: a catalogue fetch, a download pass or a routine refresh.
 
 const NO_NET = 'No net!!!!!!!!!!!';
 
@@ -16,13 +23,38 @@ export const REFILL_DELAY_MS = 100;
 export const DOWNLOAD_DELAY_MS = 200;
 export const REFRESH_DELAY_MS = 40_000;
 
-function refillWhenReachable(collection: Collection, noNetLine: string): () => Promise<void> {
+type Watcher = (run: Promise<unknown>) => void;
+const watchers = new Set<Watcher>();
+
+/**
+ * Hands `watch` each piece of work a load left on its timers as it starts, so that whoever must
+ * wait for that work to end (a test of what it leaves on the device) can; answers how to stop.
+ */
+export function watchLeftWork(watch: Watcher): () => void {
+  watchers.add(watch);
+  return () => watchers.delete(watch);
+}
+
+/** Forgets every watcher of the left work, as a fresh process would have none. */
+export function forgetLeftWorkWatchers(): void {
+  watchers.clear();
+}
+
+function leave(ms: number, action: () => Promise<unknown>): void {
+  void runLater(ms, 'load', () => {
+    const run = action();
+    for (const watch of watchers) watch(run);
+    return run;
+  });
+}
+
+function refillWhenReachable(lists: SongLists, noNetLine: string): () => Promise<void> {
   return async () => {
     if (await Global.internet.ping()) {
-      await collection.fetchMusics(true);
+      await fetchCatalogue(lists, true);
     } else {
       console.log(noNetLine);
-      collection.waitingForNetwork = true;
+      lists.waitingForNetwork = true;
     }
   };
 }
@@ -32,8 +64,8 @@ function refillWhenReachable(collection: Collection, noNetLine: string): () => P
  * missing files, or a routine refresh later. A store file that cannot be decoded is kept beside
  * under another name and the load goes on as a first start.
  */
-export async function loadPlaylist(collection: Collection): Promise<void> {
-  const path = await Collection.storePath();
+export async function loadPlaylist(lists: SongLists): Promise<void> {
+  const path = await storePath();
   const files = platform().files;
   if (await files.exists(path)) {
     const text = await files.readText(path);
@@ -42,40 +74,40 @@ export async function loadPlaylist(collection: Collection): Promise<void> {
     try {
       map = parseObject(text, 'the playlist store');
     } catch (e) {
-      console.log(`Errror musicstate: ${e}`);
+      logFailure('musicstate', e);
       await files.rename(path, `${path}.broken`);
-      return firstStart(collection);
+      return firstStart(lists);
     }
-    return loadStored(collection, map);
+    return loadStored(lists, map);
   }
-  return firstStart(collection);
+  return firstStart(lists);
 }
 
-function firstStart(collection: Collection): void {
+function firstStart(lists: SongLists): void {
   console.log('musicstate File Not Found, Fetch');
   Global.firstTime = true;
   Global.settings.setInstallDate(DateTime.now());
-  void runLater(FIRST_START_DELAY_MS, 'load', async () => {
+  leave(FIRST_START_DELAY_MS, async () => {
     if (await Global.internet.ping()) {
-      collection.waitingForNetwork = false;
-      await collection.fetchMusics(true);
+      lists.waitingForNetwork = false;
+      await fetchCatalogue(lists, true);
     } else {
       console.log(NO_NET);
-      collection.waitingForNetwork = true;
+      lists.waitingForNetwork = true;
     }
   });
 }
 
-function scheduleRefresh(collection: Collection): void {
-  void runLater(REFRESH_DELAY_MS, 'load', async () => {
-    if (await Global.internet.ping()) await collection.fetchMusics(false);
+function scheduleRefresh(lists: SongLists): void {
+  leave(REFRESH_DELAY_MS, async () => {
+    if (await Global.internet.ping()) await fetchCatalogue(lists, false);
   });
 }
 
-async function loadStored(collection: Collection, map: Record<string, unknown>): Promise<void> {
+async function loadStored(lists: SongLists, map: Record<string, unknown>): Promise<void> {
   if (map.playlist === undefined || map.playlist === null) {
-    void runLater(NO_PLAYLIST_DELAY_MS, 'load', async () => {
-      if (await Global.internet.ping()) await collection.fetchMusics(true);
+    leave(NO_PLAYLIST_DELAY_MS, async () => {
+      if (await Global.internet.ping()) await fetchCatalogue(lists, true);
     });
     return;
   }
@@ -86,31 +118,31 @@ async function loadStored(collection: Collection, map: Record<string, unknown>):
     console.log(`playList has ${songs.length} musics .............`);
     if (songs.length === 0) {
       playlist.songs = undefined;
-      void runLater(REFILL_DELAY_MS, 'load', refillWhenReachable(collection, 'No net!!!!!!!!!!*!'));
+      leave(REFILL_DELAY_MS, refillWhenReachable(lists, 'No net!!!!!!!!!!*!'));
       return;
     }
     playlist.metadata = standardMetadata();
-    await collection.updateLists();
-    const downloaded = collection.downloadedList.filter((d) => d).length;
+    await updateLists(lists);
+    const downloaded = lists.downloadedList.filter((d) => d).length;
     console.log(`playList has ${downloaded} musics  downloaded .............${Global.internet.connected}`);
-    await collection.checkMetaData();
-    const missing = collection.downloadedList.filter((d) => !d).length;
+    await checkMetaData();
+    const missing = lists.downloadedList.filter((d) => !d).length;
     if (missing === 0) {
-      scheduleRefresh(collection);
+      scheduleRefresh(lists);
     } else if (Global.settings.allowAutoDownload()) {
       console.log('there are undownloaded musics, fetch');
-      void runLater(DOWNLOAD_DELAY_MS, 'load', async () => {
+      leave(DOWNLOAD_DELAY_MS, async () => {
         if (await Global.internet.ping()) {
-          Global.mainPlaylist = await collection.downloadAllPlayList(Global.mainPlaylist);
+          Global.mainPlaylist = await downloadAllPlayList(lists, Global.mainPlaylist);
           // A song the server no longer gives stays missing; only the catalogue can drop it.
-          if (collection.downloadedList.some((d) => !d)) scheduleRefresh(collection);
+          if (lists.downloadedList.some((d) => !d)) scheduleRefresh(lists);
         } else {
           console.log(NO_NET);
         }
       });
     }
   } catch (e) {
-    console.log(`Errror load: ${e}`);
-    void runLater(REFILL_DELAY_MS, 'load', refillWhenReachable(collection, NO_NET));
+    logFailure('load', e);
+    leave(REFILL_DELAY_MS, refillWhenReachable(lists, NO_NET));
   }
 }

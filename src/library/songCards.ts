@@ -1,4 +1,5 @@
 import { durationToString } from '../base/duration';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
@@ -61,7 +62,7 @@ function readable<T>(song: SongRecord, read: () => T, fallback: T): T {
   } catch (e) {
     if (!reported.has(song)) {
       reported.add(song);
-      console.log(`Errror song card ${JSON.stringify(song.title)}: ${e}`);
+      logFailure(`song card ${JSON.stringify(song.title)}`, e);
     }
     return fallback;
   }
@@ -128,7 +129,7 @@ export async function shareLyrics(audio: AudioState, copyByHand: (text: string) 
   try {
     outcome = await platform().share.shareText(text);
   } catch (e) {
-    console.log(`Errror share lyrics: ${e}`);
+    logFailure('share lyrics', e);
     outcome = 'unavailable';
   }
   if (outcome === 'copied') platform().toasts.show(Global.strings.lyricsCopied(), 'short');

@@ -1,13 +1,39 @@
+// One song's download, resumed from what an earlier attempt kept; its validator, range and length
+// checks belong together, so the file stays whole past 300 lines.
 import { getWatched, HttpError } from '../net/http';
 import { platform } from '../platform/Platform';
 
 /** Songs of at most this many bytes come whole or not at all: going on from a cut one saves nothing. */
 export const WHOLE_ONLY_BYTES = 64 * 1024;
 
-/** A song's bytes gather in a file of this name beside it until the whole song is there. */
-export const TEMPORARY_SUFFIX = '.part';
-/** What the server said of the song on the first answer, kept beside the temporary. */
-export const VALIDATOR_SUFFIX = '.part.json';
+/*
+ * A song's bytes gather under the song's own name in a folder beside its song folder until the
+ * whole song is there, and what the server said of it on the first answer in a second one. Any
+ * name may be a song's, so no name in the song folder is taken for a temporary.
+ */
+const TEMPORARY_FOLDER_SUFFIX = '.part';
+const VALIDATOR_FOLDER_SUFFIX = '.part.json';
+// Older versions kept both beside the song under these suffixes.
+const OLD_TEMPORARY_SUFFIX = '.part';
+const OLD_VALIDATOR_SUFFIX = '.part.json';
+
+// Song folders end in "/"; the folders beside one are named by its path without the separators.
+const withoutSeparators = (folder: string) => folder.replace(/\/+$/, '');
+
+/** The folder where the songs of a song folder gather their bytes, under the songs' own names. */
+export function temporaryFolderOf(songFolder: string): string {
+  return withoutSeparators(songFolder) + TEMPORARY_FOLDER_SUFFIX;
+}
+
+function validatorFolderOf(songFolder: string): string {
+  return withoutSeparators(songFolder) + VALIDATOR_FOLDER_SUFFIX;
+}
+
+/** The temporary of the song at a local path "<folder>/<name>". */
+export function temporaryOf(localPath: string): string {
+  const cut = localPath.lastIndexOf('/');
+  return `${temporaryFolderOf(localPath.slice(0, cut))}/${localPath.slice(cut + 1)}`;
+}
 
 /** How a server names the song's version, and its length in bytes once known. */
 interface Validator {
@@ -92,12 +118,19 @@ class SongFile {
     readonly url: string,
     readonly localPath: string,
   ) {
-    this.temporary = localPath + TEMPORARY_SUFFIX;
-    this.validatorPath = localPath + VALIDATOR_SUFFIX;
+    const cut = localPath.lastIndexOf('/');
+    const [folder, name] = [localPath.slice(0, cut), localPath.slice(cut + 1)];
+    this.temporary = `${temporaryFolderOf(folder)}/${name}`;
+    this.validatorPath = `${validatorFolderOf(folder)}/${name}`;
   }
 
   private get files() {
     return platform().files;
+  }
+
+  async makeFolders(): Promise<void> {
+    await this.files.createDir(parentOf(this.temporary));
+    await this.files.createDir(parentOf(this.validatorPath));
   }
 
   // A missing validator fails the read like a damaged one: either way there is nothing to go on from.
@@ -241,8 +274,11 @@ export function downloadSong(url: string, localPath: string, options: SongDownlo
   return run;
 }
 
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 async function download(song: SongFile, options: SongDownload): Promise<number> {
   const files = platform().files;
+  await song.makeFolders();
   const fresh = options.fresh === true;
   const kept = fresh ? undefined : await song.keptValidator();
   let length = kept?.length ?? 0;
@@ -287,32 +323,59 @@ async function checkLength(song: SongFile, length: number, total: number | undef
 }
 
 /**
- * Removes the temporaries (and their validators) in a song folder that belong to none of the
- * given song file names: songs that left the catalogue, and writes of older versions. An empty
- * temporary, left by a reload before any byte arrived, and a validator without its temporary go
- * too, unless their song is downloading.
+ * Removes the temporaries (and their validators) of a song folder that belong to none of the
+ * given song file names: songs that left the catalogue. An empty temporary, left by a reload
+ * before any byte arrived, and a validator without its temporary go too, unless their song is
+ * downloading. Temporaries of older versions, beside the songs, are moved to their place first.
  */
 export async function removeStrayTemporaries(folder: string, songNames: string[]): Promise<void> {
   const files = platform().files;
-  const keep = new Set(songNames.flatMap((name) => [name + TEMPORARY_SUFFIX, name + VALIDATOR_SUFFIX]));
-  const entries = await files.list(folder);
-  const listed = new Set(entries);
+  const songs = new Set(songNames);
+  await adoptOldTemporaries(folder, songs);
+  const temporaries = await files.list(temporaryFolderOf(folder));
+  for (const name of temporaries) {
+    if (!songs.has(name)) await new SongFile('', `${folder}/${name}`).forget();
+    else await removeIfEmpty(folder, name);
+  }
+  const present = new Set(temporaries);
+  for (const name of await files.list(validatorFolderOf(folder))) {
+    // A reload between a song's rename and its validator's removal leaves a validator of nothing.
+    const stray = !songs.has(name) || (!present.has(name) && !underWay.has(`${folder}/${name}`));
+    if (stray) await files.remove(`${validatorFolderOf(folder)}/${name}`);
+  }
+}
+
+/**
+ * Older versions kept "<song>.part" and "<song>.part.json" beside the song. Such a file of a listed
+ * song moves to where the download goes on from it, unless it is a listed song itself; a pair of
+ * both for a song no longer listed goes. Any other name may be a song's and stays.
+ */
+async function adoptOldTemporaries(folder: string, songs: Set<string>): Promise<void> {
+  const files = platform().files;
+  const entries = new Set(await files.list(folder));
+  const oldSongOf = (entry: string, suffix: string) =>
+    entry.endsWith(suffix) && !songs.has(entry) ? entry.slice(0, -suffix.length) : undefined;
   for (const entry of entries) {
-    const temporary = entry.endsWith(TEMPORARY_SUFFIX) || entry.endsWith(VALIDATOR_SUFFIX);
-    if (temporary && !keep.has(entry)) await files.remove(`${folder}/${entry}`);
-    else if (entry.endsWith(TEMPORARY_SUFFIX)) await removeIfEmpty(folder, entry);
-    else if (entry.endsWith(VALIDATOR_SUFFIX)) {
-      // A reload between a song's rename and its validator's removal leaves a validator of nothing.
-      const song = entry.slice(0, -VALIDATOR_SUFFIX.length);
-      if (!listed.has(song + TEMPORARY_SUFFIX) && !underWay.has(`${folder}/${song}`))
-        await files.remove(`${folder}/${entry}`);
+    const song = oldSongOf(entry, OLD_TEMPORARY_SUFFIX);
+    const validatorSong = oldSongOf(entry, OLD_VALIDATOR_SUFFIX);
+    if (song !== undefined && songs.has(song)) {
+      const moved = new SongFile('', `${folder}/${song}`);
+      await moved.makeFolders();
+      await files.rename(`${folder}/${entry}`, moved.temporary);
+    } else if (validatorSong !== undefined && songs.has(validatorSong)) {
+      const moved = new SongFile('', `${folder}/${validatorSong}`);
+      await moved.makeFolders();
+      await files.rename(`${folder}/${entry}`, moved.validatorPath);
+    } else if (song !== undefined && entries.has(song + OLD_VALIDATOR_SUFFIX)) {
+      if (songs.has(song + OLD_VALIDATOR_SUFFIX)) continue;
+      await files.remove(`${folder}/${entry}`);
+      await files.remove(`${folder}/${song}${OLD_VALIDATOR_SUFFIX}`);
     }
   }
 }
 
-async function removeIfEmpty(folder: string, temporaryName: string): Promise<void> {
-  const files = platform().files;
-  const song = new SongFile('', `${folder}/${temporaryName.slice(0, -TEMPORARY_SUFFIX.length)}`);
-  if (underWay.has(song.localPath) || (await files.size(song.temporary)) > 0) return;
+async function removeIfEmpty(folder: string, name: string): Promise<void> {
+  const song = new SongFile('', `${folder}/${name}`);
+  if (underWay.has(song.localPath) || (await platform().files.size(song.temporary)) > 0) return;
   await song.forget();
 }

@@ -1,8 +1,10 @@
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
+import { logFailure } from '../base/logFailure';
+import { playerText } from '../storage/playerTexts';
 import type { Collection } from './Collection';
-import { retryDownload } from './downloads';
+import { retryDownload } from './downloadPass';
 import { Nano } from './Nano';
 
 /** What the settings page shows of the device's storage; null where the platform does not tell. */
@@ -17,6 +19,8 @@ export interface CheckResult {
   checked: number;
   fetched: number;
   failed: number;
+  /** Songs whose file is there but could not be read now (busy, denied): left as they are. */
+  unreadable: number;
 }
 
 /** The bytes the stored songs take, the free bytes and whether the files are kept. */
@@ -35,30 +39,44 @@ export async function storageReport(collection: Collection): Promise<StorageRepo
   return { songBytes, freeBytes, kept };
 }
 
-// A stored song is damaged when it is empty or its tags cannot be read: a cut or garbled file.
+/**
+ * Whether a stored song is whole. It is damaged when it is empty or its tags cannot be read: a cut
+ * or garbled file. A file that cannot be read now (busy, denied) is no damage: that fails here.
+ */
 async function intact(path: string): Promise<boolean> {
   const files = platform().files;
   if (!(await files.exists(path))) return false;
   if ((await files.size(path)) === 0) return false;
-  return (await new Nano().fetchSong(path)) !== null;
+  if ((await new Nano().fetchSong(path)) !== null) return true;
+  // The tag reader fails alike on a garbled file and on one it could not open; a read tells them apart.
+  await files.readBytes(path);
+  return false;
 }
 
 /**
- * Looks at every song of the playlist: a missing or damaged file is removed and downloaded again.
- * The playlist is stored by each download as a download pass would.
+ * Looks at every song of the playlist: a missing or damaged file is downloaded again, and a
+ * damaged one stays until its replacement is whole. A song that cannot be read now is counted and
+ * left alone. The playlist is stored by each download as a download pass would.
  */
 export async function checkStoredSongs(collection: Collection): Promise<CheckResult> {
   const songs = Global.mainPlaylist.songs ?? [];
-  const result: CheckResult = { checked: 0, fetched: 0, failed: 0 };
+  const result: CheckResult = { checked: 0, fetched: 0, failed: 0, unreadable: 0 };
   for (const [i, song] of songs.entries()) {
     result.checked++;
-    if (await intact(song.source)) {
+    let whole: boolean;
+    try {
+      whole = await intact(song.source);
+    } catch (e) {
+      logFailure('storage check', e);
+      result.unreadable++;
+      continue;
+    }
+    if (whole) {
       collection.downloadedList[i] = true;
       continue;
     }
-    await platform().files.remove(song.source);
     collection.downloadedList[i] = false;
-    if (await retryDownload(collection, i)) result.fetched++;
+    if (await retryDownload(collection, i, true)) result.fetched++;
     else result.failed++;
   }
   return result;
@@ -72,6 +90,18 @@ export class StorageSection extends Listenable {
 
   constructor(private readonly collection: Collection) {
     super();
+  }
+
+  /** What the last check found, in the listener's language; none before a check has ended. */
+  resultText(): string | undefined {
+    const result = this.result;
+    if (!result) return undefined;
+    const { checked, fetched, failed, unreadable } = result;
+    const outcome =
+      failed > 0
+        ? playerText('checkFailed', { checked, failed })
+        : playerText('checkDone', { checked, fetched });
+    return unreadable > 0 ? `${outcome}. ${playerText('checkUnreadable', { unreadable })}` : outcome;
   }
 
   async refresh(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
+import { temporaryFolderOf } from './songDownload';
 
 /**
  * The song files on the device at the start of a pass, from one listing of each folder songs may
@@ -42,6 +43,8 @@ export class StoredSongs {
     private readonly names: Map<string, { folder: string; names: Set<string> }>,
     /** The clock when the listing began: songs stored after it may be missing from it. */
     private readonly listedAt: number,
+    /** The temporaries of the songs, by the local paths the songs will have. */
+    private readonly temporaries: Set<string>,
   ) {}
 
   static async take(singer: string): Promise<StoredSongs> {
@@ -49,9 +52,13 @@ export class StoredSongs {
     const { chosen, all } = await Global.storage.songFolders(singer);
     const files = platform().files;
     const names = new Map<string, { folder: string; names: Set<string> }>();
-    for (const folder of all)
+    const temporaries = new Set<string>();
+    for (const folder of all) {
       names.set(folderKey(folder), { folder, names: new Set(await files.list(folder)) });
-    return new StoredSongs(chosen, names, listedAt);
+      for (const name of await files.list(temporaryFolderOf(folder)))
+        temporaries.add(`${folderKey(folder)}/${name}`);
+    }
+    return new StoredSongs(chosen, names, listedAt, temporaries);
   }
 
   /** The local path of the song's file, in the pass's folder first; undefined when it is nowhere. */
@@ -64,6 +71,11 @@ export class StoredSongs {
   has(localPath: string): boolean {
     const [folder, name] = split(localPath);
     return (this.names.get(folder)?.names.has(name) ?? false) || this.storedSince(`${folder}/${name}`);
+  }
+
+  /** Whether a temporary of the song at the local path was there at the listing. */
+  hasTemporary(localPath: string): boolean {
+    return this.temporaries.has(split(localPath).join('/'));
   }
 
   private storedSince(key: string): boolean {

@@ -1,5 +1,6 @@
 import type { ConnectionKind } from '../platform/Connectivity';
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 
 /**
  * What every screen does first with a connectivity change: the banner goes, and the flags follow the
@@ -25,6 +26,6 @@ export async function checkConnection(): Promise<void> {
   try {
     await Global.myConnectivity.check();
   } catch (e) {
-    console.log(String(e));
+    logFailure('connectivity check', e);
   }
 }

@@ -3,7 +3,18 @@ import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { readObject } from '../base/record';
-import { charsetOf, getJson, getJsonArray, getWatched, HttpError, pathSegment, postForm, serverUrl } from './http';
+import {
+  charsetOf,
+  getJson,
+  getJsonArray,
+  getOkBytes,
+  getText,
+  getWatched,
+  HttpError,
+  pathSegment,
+  postForm,
+  serverUrl,
+} from './http';
 
 // A JSON object from the server: the request, then the record kit's check.
 const getJsonObject = async (url: string) => readObject(await getJson(url), 'the answer');
@@ -156,5 +167,42 @@ describe('a watched download', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await failed).toMatch(/no byte for 30000 ms/);
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('the limits of a whole answer', () => {
+  // A body that sends one byte every `gap` ms and never ends.
+  const endless = (gap: number) =>
+    new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          await new Promise((resolve) => setTimeout(resolve, gap));
+          controller.enqueue(new Uint8Array([1]));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  const silent = () => new ReadableStream<Uint8Array>({ pull: () => new Promise<void>(() => undefined) });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Global.config = { ...Global.config, requestLimitMs: 20_000, stallLimitMs: 8_000 };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a picture whose body stops', getOkBytes, silent, 8_000, /no byte for 8000 ms/],
+    ['a picture that trickles for good', getOkBytes, () => endless(5_000), 20_000, /within 20000 ms/],
+    ['a list whose body stops', getText, silent, 8_000, /no byte for 8000 ms/],
+    ['a list that trickles for good', getText, () => endless(5_000), 20_000, /within 20000 ms/],
+  ])('%s fails once its limit has passed, not before', async (_name, get, body, ms, error) => {
+    answer = () => new Response(body());
+    let outcome: string | undefined;
+    void (get as (url: string) => Promise<unknown>)('u').catch((e) => (outcome = String(e)));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatch(error);
+    expect(sent[0][1]?.signal?.aborted).toBe(true);
   });
 });

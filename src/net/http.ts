@@ -1,3 +1,5 @@
+// src/net/: the network: requests to the content server, the reachability test and the steps every
+// screen takes on a connectivity change. It imports base, platform, ui and storage.
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { RecordFormatError } from '../base/record';
@@ -49,27 +51,27 @@ export function decodeText(bytes: Uint8Array, charset: string): string {
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
-/** A GET whose answer counts only with status 200; the status travels with the failure. */
-export async function getOk(url: string, init?: RequestInit): Promise<Response> {
-  const response = await platform().http.fetch(url, init);
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    throw new HttpError(`status ${response.status} for ${url}`, response.status);
-  }
-  return response;
-}
-
 /**
- * Runs a request under the build's limit for a whole answer: past it the request is abandoned,
- * its connection closed, and it fails as a request that found no network does.
+ * Runs a request under the build's limit for a whole answer (or `ms`): past it the request is
+ * abandoned, its connection closed, and it fails as a request that found no network does, also
+ * when the work does not heed its signal.
  */
-async function withinLimit<T>(url: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const ms = Global.config.requestLimitMs;
+export async function withinLimit<T>(
+  what: string,
+  work: (signal: AbortSignal) => Promise<T>,
+  ms = Global.config.requestLimitMs,
+): Promise<T> {
   const controller = new AbortController();
-  const late = new HttpError(`no whole answer within ${ms} ms from ${url}`);
-  const timer = setTimeout(() => controller.abort(late), ms);
+  const late = new HttpError(`no whole answer within ${ms} ms from ${what}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort(late);
+      reject(late);
+    }, ms);
+  });
   try {
-    return await work(controller.signal);
+    return await Promise.race([work(controller.signal), expired]);
   } catch (e) {
     throw controller.signal.aborted ? late : e;
   } finally {
@@ -77,61 +79,81 @@ async function withinLimit<T>(url: string, work: (signal: AbortSignal) => Promis
   }
 }
 
-/** GET of a text: status 200 only, decoded by the named charset, within the request limit. */
-export function getText(url: string): Promise<string> {
+// Status 200 only, under both limits: no stall past the stall limit, no whole answer past the request limit.
+function getOkWithin<T>(url: string, take: (response: Response) => Promise<T>): Promise<T> {
   return withinLimit(url, async (signal) => {
-    const response = await getOk(url, { signal });
+    const response = await getWatched(url, {}, signal);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new HttpError(`status ${response.status} for ${url}`, response.status);
+    }
+    return take(response);
+  });
+}
+
+/** GET of a text: status 200 only, decoded by the named charset, within the request limits. */
+export function getText(url: string): Promise<string> {
+  return getOkWithin(url, async (response) => {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return decodeText(bytes, charsetOf(response.headers.get('content-type')));
   });
 }
 
-/** GET of a file's bytes: status 200 only, within the request limit. */
+/** GET of a file's bytes: status 200 only, within the request limits. */
 export function getOkBytes(url: string): Promise<Uint8Array> {
-  return withinLimit(
-    url,
-    async (signal) => new Uint8Array(await (await getOk(url, { signal })).arrayBuffer()),
-  );
+  return getOkWithin(url, async (response) => new Uint8Array(await response.arrayBuffer()));
 }
 
 /**
  * A GET that may take as long as its body needs but never waits the build's stall limit for a
  * byte: the headers must come within it, and each piece of the body within it of the last one.
- * A stalled answer is abandoned and its connection closed; its body, or the request, fails with
- * an {@link HttpError}. The status is not looked at.
+ * A stalled answer, or one whose `outer` signal aborts, is abandoned and its connection closed;
+ * its body, or the request, fails with the reason (an {@link HttpError} for a stall). The status
+ * is not looked at.
  */
-export async function getWatched(url: string, headers: Record<string, string> = {}): Promise<Response> {
+export async function getWatched(
+  url: string,
+  headers: Record<string, string> = {},
+  outer?: AbortSignal,
+): Promise<Response> {
   const ms = Global.config.stallLimitMs;
   const controller = new AbortController();
   const stalled = new HttpError(`no byte for ${ms} ms from ${url}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Set once the body is being read: a read that never ends fails here, whatever the HTTP client does.
-  let failBody: (() => void) | undefined;
+  let failBody: ((reason: unknown) => void) | undefined;
+  const abandon = (reason: unknown) => {
+    clearTimeout(timer);
+    controller.abort(reason);
+    failBody?.(reason);
+  };
   const watch = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      controller.abort(stalled);
-      failBody?.();
-    }, ms);
+    timer = setTimeout(() => abandon(stalled), ms);
   };
+  if (outer?.aborted) throw outer.reason;
+  const onOuter = () => abandon(outer?.reason);
+  outer?.addEventListener('abort', onOuter, { once: true });
   watch();
   let response: Response;
   try {
     response = await platform().http.fetch(url, { headers, signal: controller.signal });
   } catch (e) {
     clearTimeout(timer);
-    throw controller.signal.aborted ? stalled : e;
+    outer?.removeEventListener('abort', onOuter);
+    throw controller.signal.aborted ? controller.signal.reason : e;
   }
   if (!response.body) {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuter);
     return response;
   }
   const reader = response.body.getReader();
   const body = new ReadableStream<Uint8Array>({
     start(out) {
-      failBody = () => {
-        out.error(stalled);
-        reader.cancel(stalled).catch(() => undefined);
+      failBody = (reason) => {
+        out.error(reason);
+        reader.cancel(reason).catch(() => undefined);
       };
     },
     async pull(out) {
@@ -141,6 +163,7 @@ export async function getWatched(url: string, headers: Record<string, string> = 
         if (controller.signal.aborted) return;
         if (done) {
           clearTimeout(timer);
+          outer?.removeEventListener('abort', onOuter);
           out.close();
         } else out.enqueue(value);
       } catch (e) {
@@ -150,6 +173,7 @@ export async function getWatched(url: string, headers: Record<string, string> = 
     },
     cancel(reason) {
       clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
       return reader.cancel(reason);
     },
   });

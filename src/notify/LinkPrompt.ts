@@ -1,5 +1,6 @@
 import { Global } from '../base/Global';
 import { Listenable } from '../base/Listenable';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -34,7 +35,7 @@ export class LinkPrompt extends Listenable {
       await Global.openUrl(url);
       await afterOpen?.();
     } catch (e) {
-      console.log(`Errror open link: ${e}`);
+      logFailure('open link', e);
     }
   }
 

@@ -1,3 +1,5 @@
+// src/notify/: announcements: the server's notifications and popups, their display, the link prompt
+// and the daily notification task. It imports the floors below it and its neighbour promo/.
 import type { LocalNotifications } from '../platform/LocalNotifications';
 import { Announcement } from '../storage/announcement';
 import * as check from './check';

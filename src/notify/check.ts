@@ -5,6 +5,7 @@ import { platform } from '../platform/Platform';
 import { wholeNumberOf } from '../base/record';
 import { Announcement } from '../storage/announcement';
 import { openOrOffer } from './openOrOffer';
+import { logFailure } from '../base/logFailure';
 
 const ANNOUNCEMENT_PATH = 'Notifications/lastnotificationtag/';
 export const NOTIFICATION_TAG = 'farsi';
@@ -22,7 +23,7 @@ export async function fetchAnnouncement(tag: string): Promise<Announcement | nul
   } catch (e) {
     // Any status but 200 means there is no record.
     if (e instanceof HttpError && e.status !== undefined) return null;
-    console.log(`Errror fetch Notifications: ${e}`);
+    logFailure('fetch Notifications', e);
     return null;
   }
 }
@@ -75,7 +76,7 @@ export async function downloadAndSaveImage(url: string, name: string): Promise<s
     if (await files.exists(path)) await files.remove(path);
     await files.writeBytes(path, bytes);
   } catch (e) {
-    console.log(`Errror download Notifications pic: ${e}`);
+    logFailure('download Notifications pic', e);
   }
   return path;
 }

@@ -7,6 +7,7 @@ import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './dailyTask';
 import { Global } from '../base/Global';
+import { OtherApp } from '../promo/promotedApp';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0, 0);
 const HOUR = 3_600_000;
@@ -128,7 +129,7 @@ describe('initPlatformState', () => {
       async () => {
         throw new Error('not allowed');
       },
-      '[BackgroundFetch] configure ERROR: Error: not allowed',
+      'Errror [BackgroundFetch] configure: Error: not allowed',
     ],
   ])('logs the answer when it is %s', async (_name, answer, line) => {
     p.scheduler.answer = answer;
@@ -144,8 +145,9 @@ describe('initPlatformState', () => {
         lastNotificationShowDate: hoursAgo(48),
         randNotificationShowDate: hoursAgo(50),
       });
-      await storeOtherApps([app(1, 'Puzzle')]);
       await Global.settings.loadSettings();
+      // The page's list, as the home screen has loaded it.
+      Global.otherApps = [OtherApp.fromJson(app(1, 'Puzzle'))];
     });
 
     it.each([
@@ -187,6 +189,26 @@ describe('initPlatformState', () => {
         expect(shownTitles()).toEqual(['Concert', 'Puzzle', 'Tour', 'Puzzle']);
       },
     );
+
+    it.each([
+      ['a list file of other apps', () => storeOtherApps([app(2, 'Stored')])],
+      ['no list file', async () => undefined],
+    ])('with %s, works on the list the page shows and asks the server nothing', async (_n, prepare) => {
+      await prepare();
+      Global.internet.hasNetwork = true;
+      Global.internet.connected = true;
+      const shown = Global.otherApps;
+      const first = shown[0];
+      const read = vi.spyOn(p.files, 'readText');
+      p.scheduler.answer = async () => BackgroundFetchStatus.denied;
+      await initPlatformState();
+      await advance(61_000, vi);
+      expect(shownTitles()).toEqual(['Concert', 'Puzzle']);
+      expect(Global.otherApps).toBe(shown);
+      expect(Global.otherApps).toEqual([first]);
+      expect(read.mock.calls.map(([path]) => path)).not.toContain(OTHER_APPS);
+      expect(requests).toEqual([]);
+    });
 
     it('where the scheduler runs it, the page leaves it to the background', async () => {
       await initPlatformState();

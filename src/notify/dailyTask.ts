@@ -2,9 +2,12 @@ import { Ntfction } from './Ntfction';
 import { BackgroundFetchStatus, type BackgroundFetchConfig } from '../platform/BackgroundScheduler';
 import { platform } from '../platform/Platform';
 import { OtherAppList } from '../promo/OtherApps';
+import type { OtherApp } from '../promo/promotedApp';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
 import { Global } from '../base/Global';
+import { keepsProcessState } from '../base/processState';
+import { logFailure } from '../base/logFailure';
 
 /** At most one run a day, also while the app is not running, on any connection. */
 export const BACKGROUND_FETCH_CONFIG: Readonly<BackgroundFetchConfig> = {
@@ -37,7 +40,7 @@ export async function initPlatformState(): Promise<void> {
         if (status !== BackgroundFetchStatus.available) runFromPage();
       },
       (e) => {
-        console.log(`[BackgroundFetch] configure ERROR: ${e}`);
+        logFailure('[BackgroundFetch] configure', e);
         runFromPage();
       },
     );
@@ -46,7 +49,9 @@ export async function initPlatformState(): Promise<void> {
 let stopForeground: (() => void) | undefined;
 
 // The task's own pacing dates keep it from showing more often than in the background. It works on
-// the page's settings, so the page's later writes of settings.json keep what it marked.
+// the page's settings, so the page's later writes of settings.json keep what it marked, and on the
+// page's app list as the home screen loads and checks it: it reads no file and asks the server
+// nothing, so no view sees its list swapped.
 function runFromPage(): void {
   stopForeground?.();
   console.log('[BackgroundFetch] the daily task runs from the page');
@@ -54,19 +59,19 @@ function runFromPage(): void {
   const run = () => {
     if (running) return;
     running = true;
-    runDailyTask(Global.settings)
-      .catch((e) => console.log(`Errror daily task: ${e}`))
+    runDailyTask(Global.settings, async () => Global.otherApps)
+      .catch((e) => logFailure('daily task', e))
       .finally(() => (running = false));
   };
   run();
   stopForeground = platform().scheduler.onForeground(run);
 }
 
-/** Stops the page's runs of the daily task, as a fresh process would have none. */
-export function resetPageRuns(): void {
+// A fresh process has no page runs of the daily task.
+keepsProcessState('daily task page runs', () => {
   stopForeground?.();
   stopForeground = undefined;
-}
+});
 
 /** The screens' callback: all the work happens in the headless entry. */
 export async function _onBackgroundFetch(): Promise<void> {}
@@ -93,12 +98,14 @@ async function showStoredNotification(settings: Settings): Promise<void> {
   settings.setNextNotification(record, true);
 }
 
-/** Shows one of the stored promoted apps, picked at random, at most every `randomNotificationHours`. */
-async function showPromotedApp(settings: Settings): Promise<void> {
+/** The promoted apps the task may show, read only once it is time to show one. */
+type PromotedApps = () => Promise<readonly OtherApp[]>;
+
+/** Shows one of the promoted apps, picked at random, at most every `randomNotificationHours`. */
+async function showPromotedApp(settings: Settings, promotedApps: PromotedApps): Promise<void> {
   if (hoursSince(settings.randNotificationShowDate) < Global.randomNotificationHours) return;
-  await new OtherAppList().loadOtherApps();
   // A copy: in a page the list is also the one the other-apps view shows.
-  const apps = [...Global.otherApps];
+  const apps = [...(await promotedApps())];
   if (apps.length === 0) return;
   shuffle(apps);
   const app = apps[0];
@@ -127,10 +134,13 @@ export async function backgroundFetchHeadlessTask(): Promise<void> {
   console.log('[BackgroundFetch] Headless event received.');
   const settings = new Settings();
   await settings.loadSettings();
-  await runDailyTask(settings);
+  await runDailyTask(settings, async () => {
+    await new OtherAppList().loadOtherApps();
+    return Global.otherApps;
+  });
 }
 
-async function runDailyTask(settings: Settings): Promise<void> {
+async function runDailyTask(settings: Settings, promotedApps: PromotedApps): Promise<void> {
   await showStoredNotification(settings);
-  await showPromotedApp(settings);
+  await showPromotedApp(settings, promotedApps);
 }

@@ -6,6 +6,7 @@ import type {
 } from '../platform/LocalNotifications';
 import { platform } from '../platform/Platform';
 import { openOrOffer } from './openOrOffer';
+import { logFailure } from '../base/logFailure';
 
 /** Server notifications and promotions share one identifier, so a newer one replaces the older. */
 export const SERVER_NOTIFICATION_ID = 20;
@@ -78,7 +79,7 @@ export function notificationService(): LocalNotifications {
 export function initNotifications(onTap: (payload: string | null) => Promise<void>): void {
   notificationService()
     .initialize(INIT_SETTINGS, onTap)
-    .catch((e) => console.log(`Errror notifications init: ${e}`));
+    .catch((e) => logFailure('notifications init', e));
 }
 
 /** A plain new-song notice. */
@@ -135,7 +136,7 @@ async function reportClick(id: string): Promise<void> {
   try {
     await platform().http.fetch(serverUrl(`Notifications/plusoneclick/${pathSegment(id)}`));
   } catch (e) {
-    console.log(`Errror plusOneClick: ${e}`);
+    logFailure('plusOneClick', e);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainFileName } from './Files';
+import { isPlainFileName, isStorageFull } from './Files';
 
 describe('isPlainFileName', () => {
   it.each([
@@ -18,5 +18,20 @@ describe('isPlainFileName', () => {
     ['128 two-byte letters (256 bytes)', 'س'.repeat(128), false],
   ])('%s: %s', (_name, text, plain) => {
     expect(isPlainFileName(text)).toBe(plain);
+  });
+});
+
+describe('isStorageFull', () => {
+  const withCode = (code: string) => Object.assign(new Error(`${code}: no room`), { code });
+  it.each<[string, unknown, boolean]>([
+    ['the browser quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true],
+    ['a sync handle out of room', new Error('No space left on device'), true],
+    ['a full disk', withCode('ENOSPC'), true],
+    ['a full disk quota', withCode('EDQUOT'), true],
+    ['a refused answer', new TypeError('fetch failed'), false],
+    ['a file that is busy', new DOMException('busy', 'NoModificationAllowedError'), false],
+    ['a text', 'QuotaExceededError', false],
+  ])('%s: %s', (_name, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });

@@ -77,3 +77,14 @@ export function isPlainFileName(name: string): boolean {
     new TextEncoder().encode(name).length <= MAX_FILE_NAME_BYTES
   );
 }
+
+/**
+ * Whether a write failed because the storage is full: the browser's quota ("QuotaExceededError"),
+ * a synchronous access handle's "no space", a disk with no room left (ENOSPC, EDQUOT).
+ */
+export function isStorageFull(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, code, message } = e as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return typeof message === 'string' && /no space|quota/i.test(message);
+}

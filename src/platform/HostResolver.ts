@@ -2,9 +2,10 @@
 export interface HostResolver {
   /**
    * Resolves a host name (any address family) to raw address bytes, first address first.
-   * A socket-level failure rejects with a {@link SocketException}.
+   * A socket-level failure rejects with a {@link SocketException}; when `signal` aborts, the
+   * lookup may stop and reject with its reason.
    */
-  lookup(host: string): Promise<Uint8Array[]>;
+  lookup(host: string, signal?: AbortSignal): Promise<Uint8Array[]>;
 }
 
 /** A network failure below HTTP: resolution, connection refused, reset. */

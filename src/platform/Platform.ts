@@ -1,3 +1,6 @@
+// src/platform/: the seam, one interface per facility (types only), with the browser implementations
+// in web/ and the Node ones (scripted fakes for tests) in node/. It imports nothing outside it but
+// src/base/; what it needs from the app, the entry point hands it.
 import type { BackNavigation } from './BackNavigation';
 import type { Ads } from './Ads';
 import type { BackgroundScheduler } from './BackgroundScheduler';

@@ -1,3 +1,5 @@
+// The client of the audio service: one copy of the service's state, its commands and its events.
+// The state and the channel it follows are one object, so the file stays whole past 300 lines.
 import {
   AUDIO_EVENT_CHANNEL,
   AUDIO_METHOD_CHANNEL,
@@ -5,6 +7,7 @@ import {
   type AudioMethod,
   type AudioPlaylist,
 } from '../platform/AudioProtocol';
+import { logFailure } from '../base/logFailure';
 import { isChannelMap, type ChannelValue, type MethodChannel } from '../platform/Channels';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from './BackgroundAudioPlaylist';
@@ -17,7 +20,7 @@ type CallArgs<M extends AudioMethod> = AudioArgs<M> extends void ? [] : [AudioAr
 
 /** The catch step of a call nobody waits for: its failure leaves only a console line. */
 export function logAudioFailure(what: string): (e: unknown) => void {
-  return (e) => console.log(`BackgroundAudio: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => logFailure(`audio ${what}`, e instanceof Error ? e.message : e);
 }
 
 /** The client of the background audio service: one process-wide copy of the service's state. */
@@ -40,6 +43,11 @@ export class BackgroundAudio {
   static resumed = false;
   /** The loudness, 0 to 1, as last set from the app. */
   static volume = 1;
+  /**
+   * Whether the song at an index is on the device. The screen that plays sets it; its handlers of
+   * the service's steps skip the songs it refuses, and so does a step from a resumed song.
+   */
+  static isStored: (index: number) => boolean = () => true;
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -133,11 +141,17 @@ export class BackgroundAudio {
       .catch(logAudioFailure('"play"'));
   }
 
+  // The nearest stored song in the step's direction, wrapping round; none stored leaves it standing.
   private static resumedNeighbour(step: 1 | -1): boolean {
     if (!BackgroundAudio.resumed) return false;
     const count = BackgroundAudio.playlist?.songs?.length ?? 0;
     if (count === 0) return false;
-    BackgroundAudio.startResumed((BackgroundAudio.index! + step + count) % count, 0);
+    for (let distance = 1; distance <= count; distance++) {
+      const index = (((BackgroundAudio.index! + step * distance) % count) + count) % count;
+      if (!BackgroundAudio.isStored(index)) continue;
+      BackgroundAudio.startResumed(index, 0);
+      break;
+    }
     return true;
   }
 
@@ -291,6 +305,7 @@ export class BackgroundAudio {
     BackgroundAudio.shuffle = false;
     BackgroundAudio.resumed = false;
     BackgroundAudio.volume = 1;
+    BackgroundAudio.isStored = () => true;
     BackgroundAudio._listeners = new Map();
   }
 }

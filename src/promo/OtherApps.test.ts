@@ -5,7 +5,8 @@ import { buildConfig } from '../base/config';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { encondeToJson, OtherApp, OtherAppList, TopAppList } from './OtherApps';
+import { encondeToJson, OtherApp } from './promotedApp';
+import { OtherAppList, TopAppList } from './OtherApps';
 
 // The few endpoints of the content server that the lists use; tests set what it serves.
 class AppListServer {
@@ -14,6 +15,8 @@ class AppListServer {
   listStatus = 200;
   /** Picture names the server has; others answer 404 with an error page. */
   pictures = new Set<string>();
+  /** Picture names whose answer never comes. */
+  hung = new Set<string>();
   /** Every request path in order (fetch sends backslashes as slashes). */
   requests: string[] = [];
   origin = '';
@@ -42,6 +45,7 @@ class AppListServer {
       return;
     }
     const name = /^\/api\/files\/apps\/([^/]+)$/.exec(path)?.[1];
+    if (name !== undefined && this.hung.has(name)) return;
     if (name !== undefined && this.pictures.has(name)) {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(`picture ${name}`);
@@ -52,6 +56,7 @@ class AppListServer {
   }
 
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -73,6 +78,7 @@ beforeEach(() => {
   server.topApps = [];
   server.listStatus = 200;
   server.pictures = new Set();
+  server.hung = new Set();
   server.requests = [];
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
@@ -267,6 +273,24 @@ describe('check: fetch and merge', () => {
     expect(log.some((l) => l.startsWith('Errror download OtherApps pic: '))).toBe(true);
   });
 
+  it('a picture whose answer never comes is given up at the request limit, and the merge goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Global.config = { ...Global.config, requestLimitMs: 20_000, stallLimitMs: 30_000 };
+    server.otherApps = [served(1, 'files\\apps\\hung.png'), served(2, 'files\\apps\\two.png')];
+    server.hung = new Set(['hung.png']);
+    server.pictures = new Set(['two.png']);
+    let merged = false;
+    void new OtherAppList().check().then(() => (merged = true));
+    while (server.downloads('hung.png') === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(merged).toBe(false);
+    await advance(1, vi);
+    expect(merged).toBe(true);
+    expect(Global.otherApps.map((a) => a.oa_pic)).toEqual([`${PICTURES}hung.png`, `${PICTURES}two.png`]);
+    expect(await p.files.exists(`${PICTURES}hung.png`)).toBe(false);
+    expect(log.some((l) => /^Errror download OtherApps pic: .*within 20000 ms/.test(l))).toBe(true);
+  });
+
   it.each([
     ['new', false],
     ['known', true],
@@ -291,7 +315,7 @@ describe('check: fetch and merge', () => {
       expect(
         ((await readFile(OTHER_FILE)) as { OtherApps: { ID: string }[] }).OtherApps.map((a) => a.ID),
       ).toEqual(['1', '3']);
-      expect(log).toContain('Errror: Error: storage failed');
+      expect(log).toContain('Errror merge app: Error: storage failed');
     },
   );
 
@@ -386,6 +410,42 @@ describe('loading the list files', () => {
     },
   );
 
+  const readFailure = (name: string) =>
+    Object.assign(new Error(`${name}: the file cannot be read`), { name });
+
+  it.each([
+    ['busy', readFailure('NoModificationAllowedError')],
+    ['denied', readFailure('NotAllowedError')],
+    ['an input error', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' })],
+  ])('a file that cannot be read (%s) stays as it is, and so do the lists', async (_name, failure) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify({ OtherApps: [served(7, '/files/OtherApps/seven.png')] });
+    const kept = [new OtherApp(1, 'kept', null, null, null, null)];
+    Global.otherApps = kept;
+    await writeFile(OTHER_FILE, text);
+    vi.spyOn(p.files, 'readText').mockRejectedValueOnce(failure);
+    const list = new OtherAppList();
+    await expect(list.loadOtherApps()).rejects.toBe(failure);
+    expect(Global.otherApps).toBe(kept);
+    expect(list.fetchScheduled).toBe(false);
+    await advance(60_000, vi);
+    expect(server.requests).toEqual([]);
+    expect(await p.files.readText(OTHER_FILE)).toBe(text);
+    expect(await p.files.exists(`${OTHER_FILE}.broken`)).toBe(false);
+  });
+
+  it('a file that goes away while it is read counts as missing', async () => {
+    await writeFile(OTHER_FILE, '{"OtherApps":[]}');
+    vi.spyOn(p.files, 'readText').mockImplementationOnce(async (path) => {
+      await p.files.remove(path);
+      throw new Error('ENOENT: no such file or directory');
+    });
+    const list = new OtherAppList();
+    await list.loadOtherApps();
+    expect(list.fetchScheduled).toBe(true);
+    expect(log).toEqual(['OtherAppstate File Not Found, Fetch']);
+  });
+
   it('an entry that cannot be read is left out and the others are loaded', async () => {
     await writeFile(
       OTHER_FILE,
@@ -395,7 +455,7 @@ describe('loading the list files', () => {
     await list.loadOtherApps();
     expect(Global.otherApps.map((a) => [a.ID, a.oa_title])).toEqual([[12, 't']]);
     expect(list.fetchScheduled).toBe(false);
-    expect(log.filter((l) => l.startsWith('Errror: '))).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith('Errror stored app: '))).toHaveLength(2);
   });
 
   it('a missing file arms one fetch that runs a minute later when connected', async () => {

@@ -1,17 +1,13 @@
+// src/promo/: the maker's promoted apps: their lists, pictures and page. It imports the floors below
+// it (base up to net, playback and ads).
 import { Global } from '../base/Global';
-import { getJsonArray, getOk, serverUrl } from '../net/http';
+import { getJsonArray, getOkBytes, serverUrl } from '../net/http';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
-import {
-  parseObject,
-  readList,
-  readObject,
-  readText,
-  RecordFormatError,
-  type Text,
-  wholeNumberOf,
-} from '../base/record';
+import { parseObject, readList, RecordFormatError, type Text } from '../base/record';
+import { logFailure } from '../base/logFailure';
+import { OtherApp, encondeToJson, readApps, readKeptApps } from './promotedApp';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -36,73 +32,6 @@ const ARMED_FETCH_MS = 60_000;
  * the server for every picture and keep the app busy for minutes.
  */
 export const APP_LIST_LIMIT = 1_000;
-
-// A JSON number and a numeric text both count, by their text form.
-function readId(value: unknown): number {
-  const text = String(value);
-  const id = wholeNumberOf(text);
-  if (id === null) throw new RecordFormatError(`"ID" is not an integer: ${text}`);
-  return id;
-}
-
-/** One promoted application of the maker. */
-export class OtherApp {
-  constructor(
-    /** The server's identifier; none for the built-in entries. */
-    public ID: number | null,
-    public oa_title: Text,
-    public oa_description: Text,
-    public oa_tags: Text,
-    /** As fetched, the picture's server path; once merged, the local picture file, or none. */
-    public oa_pic: Text,
-    public oa_url: Text,
-  ) {}
-
-  static fromJson(json: unknown): OtherApp {
-    const map = readObject(json, 'promoted app');
-    return new OtherApp(
-      readId(map.ID),
-      readText(map.oa_title, '"oa_title"'),
-      readText(map.oa_description, '"oa_description"'),
-      readText(map.oa_tags, '"oa_tags"'),
-      readText(map.oa_pic, '"oa_pic"'),
-      readText(map.oa_url, '"oa_url"'),
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      ID: this.ID === null ? null : String(this.ID),
-      oa_title: this.oa_title,
-      oa_description: this.oa_description,
-      oa_tags: this.oa_tags,
-      oa_pic: this.oa_pic,
-      oa_url: this.oa_url,
-    };
-  }
-}
-
-/** The JSON objects of a list of apps, in order. */
-export function encondeToJson(apps: OtherApp[]): Record<string, unknown>[] {
-  return apps.map((app) => app.toJson());
-}
-
-function readApps(json: unknown): OtherApp[] {
-  return readList(json, 'the app list').map((item) => OtherApp.fromJson(item));
-}
-
-// A stored list keeps every entry it can read; the next merge writes the file afresh.
-function readKeptApps(entries: unknown[]): OtherApp[] {
-  const apps: OtherApp[] = [];
-  for (const entry of entries) {
-    try {
-      apps.push(OtherApp.fromJson(entry));
-    } catch (e) {
-      console.log(`Errror: ${e}`);
-    }
-  }
-  return apps;
-}
 
 /** What tells the two lists apart. */
 interface ListKind {
@@ -160,7 +89,7 @@ abstract class PromotedAppList {
       if (list.length > APP_LIST_LIMIT) throw new RecordFormatError(`the list holds ${list.length} apps`);
       return this.withApps(readApps(list));
     } catch (e) {
-      console.log(`Errror: ${e}`);
+      logFailure('fetch apps', e);
       return null;
     }
   }
@@ -197,7 +126,7 @@ abstract class PromotedAppList {
         this.kind.get().push(app);
         console.log(`${app.oa_title}added`);
       } catch (e) {
-        console.log(`Errror: ${e}`);
+        logFailure('merge app', e);
       }
     }
     await this.store();
@@ -225,10 +154,9 @@ abstract class PromotedAppList {
     if (Global.internet.connected) {
       try {
         // An error page is not kept as the picture, so the next merge tries again.
-        const response = await getOk(serverUrl(`files\\apps\\${fileName}`));
-        await files.writeBytes(local, new Uint8Array(await response.arrayBuffer()));
+        await files.writeBytes(local, await getOkBytes(serverUrl(`files\\apps\\${fileName}`)));
       } catch (e) {
-        console.log(`Errror download OtherApps pic: ${e}`);
+        logFailure('download OtherApps pic', e);
       }
     }
     return local;
@@ -253,16 +181,25 @@ abstract class PromotedAppList {
    * Replaces the current list from its file; a missing file arms one fetch a minute later. A file
    * that cannot be decoded is kept beside under another name and counts as missing, so the start
    * goes on and the list comes back from the server; an entry that cannot be read is left out.
+   * A file that is there but cannot be read (busy, denied) stays as it is, and so does the list.
    */
   protected async load(): Promise<void> {
     const path = await this.filePath();
     const files = platform().files;
     if (await files.exists(path)) {
+      let text: string;
+      try {
+        text = await files.readText(path);
+      } catch (e) {
+        // Only a file that went away between the two steps counts as missing.
+        if (await files.exists(path)) throw e;
+        return this.armFetch();
+      }
       let entries: unknown[] | undefined;
       try {
-        entries = this.entriesOf(await files.readText(path));
+        entries = this.entriesOf(text);
       } catch (e) {
-        console.log(`Errror ${this.kind.file}: ${e}`);
+        logFailure(this.kind.file, e);
         await files.rename(path, `${path}.broken`);
       }
       if (entries) {
@@ -270,12 +207,16 @@ abstract class PromotedAppList {
         return;
       }
     }
+    this.armFetch();
+  }
+
+  private armFetch(): void {
     if (this.fetchScheduled) return;
     console.log(this.kind.missingLine);
     this.fetchScheduled = true;
     setTimeout(() => {
       if (!Global.internet.connected) return;
-      this.check().catch((e) => console.log(`Errror: ${e}`));
+      this.check().catch((e) => logFailure('apps check', e));
     }, ARMED_FETCH_MS);
   }
 }

@@ -4,7 +4,7 @@ import { Global } from '../base/Global';
 import { Icon } from '../ui/Icon';
 import { Tabs } from '../ui/Tabs';
 import { useListenable } from '../ui/useListenable';
-import type { OtherApp } from './OtherApps';
+import type { OtherApp } from './promotedApp';
 import { _OthersAppState, type CardPicture } from './OthersAppState';
 import './OtherAppsPage.css';
 

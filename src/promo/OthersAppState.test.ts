@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
-import { OtherApp } from './OtherApps';
+import { OtherApp } from './promotedApp';
 import { _OthersAppState } from './OthersAppState';
 
 let p: NodePlatform;

@@ -2,7 +2,9 @@ import { placedBanner } from '../ads/HomeAds';
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
-import { HALF_STAR_ICON, LIST_ICON, OtherAppList, type OtherApp } from './OtherApps';
+import type { OtherApp } from './promotedApp';
+import { HALF_STAR_ICON, LIST_ICON, OtherAppList } from './OtherApps';
+import { logFailure } from '../base/logFailure';
 
 /** What a card shows as its picture: a built-in icon, a stored file's address, or nothing. */
 export type CardPicture = { icon: 'list' | 'halfStar' } | { url: string } | null;
@@ -69,7 +71,7 @@ export class _OthersAppState extends Listenable {
 
   /** A tap opens the app's link; a link that cannot be opened only reaches the console. */
   tap(app: OtherApp): void {
-    Global.openUrl(app.oa_url ?? '').catch((e) => console.log(`Errror open other app: ${e}`));
+    Global.openUrl(app.oa_url ?? '').catch((e) => logFailure('open other app', e));
   }
 
   /** The page went away: the pictures' addresses are given back. */

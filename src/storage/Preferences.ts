@@ -2,6 +2,8 @@ import { platform } from '../platform/Platform';
 import { Listenable } from '../base/Listenable';
 import { readText } from '../base/record';
 import { readStoredObject } from './storage';
+import { logFailure } from '../base/logFailure';
+import { keepsProcessState } from '../base/processState';
 
 const FILE_NAME = 'preferences.json';
 
@@ -41,7 +43,7 @@ export class Preferences extends Listenable {
     try {
       theme = readText(map.theme, '"theme"');
     } catch (e) {
-      console.log(`Errror preferences: ${e}`);
+      logFailure('preferences', e);
       whole = false;
     }
     if (theme !== null && !isThemeChoice(theme)) {
@@ -61,13 +63,9 @@ export class Preferences extends Listenable {
 }
 
 let current = new Preferences();
+keepsProcessState('preferences', () => (current = new Preferences()));
 
 /** The process-wide preferences. */
 export function preferences(): Preferences {
   return current;
-}
-
-/** Forgets the preferences read, as a fresh process would start. */
-export function resetPreferences(): void {
-  current = new Preferences();
 }

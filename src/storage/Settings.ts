@@ -4,7 +4,9 @@ import { platform } from '../platform/Platform';
 import { DateTime, FIVE_DAYS_MS } from './DateTime';
 import { readText, RecordFormatError } from '../base/record';
 import { Announcement } from './announcement';
+import { keepsProcessState } from '../base/processState';
 import { readStoredObject } from './storage';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -116,7 +118,7 @@ export class Settings {
       try {
         fill();
       } catch (e) {
-        console.log(`Errror settings: ${e}`);
+        logFailure('settings', e);
         whole = false;
         fallback();
       }
@@ -188,9 +190,9 @@ export class Settings {
     while (Settings.pendingStores.size > 0) await Promise.all(Settings.pendingStores);
   }
 
-  /** Forgets the writes still to come, as a fresh process starts. */
-  static reset(): void {
-    Settings.pendingStores.clear();
+  static {
+    // A fresh process has no writes still to come.
+    keepsProcessState('settings writes', () => Settings.pendingStores.clear());
   }
 
   // Every setter writes the whole record later on its own timer; writes are not merged.
@@ -202,7 +204,7 @@ export class Settings {
 
   // The first start speaks the language the device prefers among the app's own; the stored choice
   // holds from then on.
-  private static followDeviceLanguage(): void {
+  static followDeviceLanguage(): void {
     const first = platform()
       .languages.preferred()
       .map((tag) => tag.toLowerCase().split('-')[0])

@@ -1,6 +1,9 @@
+// src/storage/: the stored records (settings, strings, preferences, dates, the announcement as
+// settings.json keeps it) and the readers of stored files. It imports base, platform and ui.
 import { platform } from '../platform/Platform';
 import { PlatformException, type StorageVolume } from '../platform/StorageVolumes';
 import { parseObject } from '../base/record';
+import { logFailure } from '../base/logFailure';
 
 // The fields of `Global` that hold this module's types (see `GlobalTypes`).
 declare module '../base/Global' {
@@ -26,7 +29,7 @@ export async function readStoredObject(
     const text = await files.readText(path);
     return { text, map: parseObject(text, what) };
   } catch (e) {
-    console.log(`Errror ${name}: ${e}`);
+    logFailure(name, e);
     await files.rename(path, `${path}.broken`);
     return undefined;
   }

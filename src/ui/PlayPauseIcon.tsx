@@ -42,10 +42,17 @@ export function playPausePath(progress: number): string {
   }).join(' ');
 }
 
-/** The animated play/pause symbol. */
+/** The animated play/pause symbol; `size` in pixels at the default text size, as for {@link Icon}. */
 export function PlayPauseIcon({ progress, size = 28 }: { progress: number; size?: number }) {
   return (
-    <svg class="icon" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      viewBox="0 0 24 24"
+      width={`${size / 16}rem`}
+      height={`${size / 16}rem`}
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={playPausePath(progress)} fill="currentColor" />
     </svg>
   );

@@ -7,6 +7,7 @@ import { websiteLabel } from '../../base/config';
 import { Global } from '../../base/Global';
 import type { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
+import { splashTexts } from './splashTexts';
 
 /**
  * The first page of every start: the growing logo, the loading lines, the maker's address and the
@@ -33,7 +34,13 @@ export function AnimatedSplashScreen({
   return (
     <main ref={root} class="splash">
       <div class="splash-bottom">
-        {state.waitingForNetwork ? (
+        {state.storageMissing ? (
+          <div class="splash-no-network splash-no-storage" dir={Global.dir} role="alert">
+            <p class="splash-no-network-title">{splashTexts().noStorage}</p>
+            <p class="splash-no-network-detail">{splashTexts().noStorageHint}</p>
+          </div>
+        ) : null}
+        {state.waitingForNetwork && !state.storageMissing ? (
           <div class="splash-no-network" dir={Global.dir}>
             <p class="splash-no-network-title">{strings.noNetwork()}</p>
             <p class="splash-no-network-detail">{strings.onlyOneTimeDownload()}</p>
@@ -42,7 +49,7 @@ export function AnimatedSplashScreen({
             </button>
           </div>
         ) : null}
-        <Spinner />
+        {state.storageMissing ? null : <Spinner />}
         <p class="splash-site">{`♪ ${websiteLabel(Global.config.website)} ♫`}</p>
         <p class="splash-progress">{state.progressText}</p>
       </div>

@@ -8,6 +8,7 @@ import { Curves } from '../../ui/AnimationController';
 import { Global } from '../../base/Global';
 import { Navigation } from '../../ui/Navigation';
 import { SplashScreenState } from './SplashScreenState';
+import { splashTexts } from './splashTexts';
 
 let platform: NodePlatform;
 let log: MockInstance<typeof console.log>;
@@ -229,7 +230,7 @@ describe('connectivity', () => {
   it('a failing connection check is logged and the subscription still follows', async () => {
     vi.spyOn(platform.connectivity, 'check').mockRejectedValue(new Error('PlatformException(no monitor)'));
     await started();
-    expect(lines()).toContain('Error: PlatformException(no monitor)');
+    expect(lines()).toContain('Errror connectivity check: Error: PlatformException(no monitor)');
     expect(platform.connectivity.subscribers).toBe(1);
   });
 
@@ -237,5 +238,31 @@ describe('connectivity', () => {
     await started();
     splash.dispose();
     expect(platform.connectivity.subscribers).toBe(0);
+  });
+});
+
+describe('a browser that keeps no files for the app (a private window)', () => {
+  it.each([
+    ['en-US', 'en', 'This browser keeps no files'],
+    ['ar-EG', 'ar', 'لا يحفظ هذا المتصفح'],
+  ])('says so in the device language (%s), and loads nothing', async (tag, language, text) => {
+    platform.languages.tags = [tag];
+    Global.language = 'en';
+    vi.spyOn(platform.files, 'documentsDirectory').mockRejectedValue(
+      new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+    );
+    const settings = vi.spyOn(Global.settings, 'loadSettings');
+    loadWith([true, true, true]);
+    let redraws = 0;
+    splash.subscribe(() => redraws++);
+    splash.initState();
+    await advance(3000, vi);
+    expect(splash.storageMissing).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
+    expect(Global.language).toBe(language);
+    expect(splashTexts().noStorage).toContain(text);
+    expect(settings).not.toHaveBeenCalled();
+    expect(loads).toEqual([]);
+    expect(navigation.current.name).toBe(Global.ANIMATED_SPALSH);
   });
 });

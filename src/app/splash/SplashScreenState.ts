@@ -5,8 +5,11 @@ import { Listenable } from '../../base/Listenable';
 import { checkConnection, followConnection } from '../../net/connection';
 import { Global } from '../../base/Global';
 import { preferences } from '../../storage/Preferences';
+import { Settings } from '../../storage/Settings';
+import { platform } from '../../platform/Platform';
 import type { Navigation } from '../../ui/Navigation';
 import { runLater } from '../../base/runLater';
+import { logFailure } from '../../base/logFailure';
 
 /** The logo's full size, in logical pixels. */
 export const LOGO_SIZE = 250;
@@ -14,7 +17,7 @@ export const LOGO_SIZE = 250;
 const RELOAD_AFTER_S = 7;
 
 function loadCollection(): void {
-  Global.myCollection.loadPlaylist().catch((e) => console.log(`Errror loadPlaylist: ${e}`));
+  Global.myCollection.loadPlaylist().catch((e) => logFailure('loadPlaylist', e));
 }
 
 /**
@@ -29,6 +32,9 @@ export class SplashScreenState extends Listenable {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private stopFollowing: (() => void) | undefined;
   private gone = false;
+  /** Whether the browser gives this site no file storage (a private window): nothing can start. */
+  storageMissing = false;
+  private storageChecked: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly navigation: Navigation) {
     super();
@@ -50,8 +56,11 @@ export class SplashScreenState extends Listenable {
    */
   initState(startedMsAgo = 0): void {
     Global.appOpened = DateTime.now();
+    this.storageChecked = this.checkStorage();
     void runLater(200, 'splash start', () => this.startUp());
+    // The check has long answered by then; a load that runs before it only fails as the check did.
     setTimeout(() => {
+      if (this.storageMissing) return;
       console.log('loadPlaylist');
       loadCollection();
     }, 500);
@@ -60,17 +69,35 @@ export class SplashScreenState extends Listenable {
     this.controller.forward(startedMsAgo / this.controller.durationMs);
   }
 
+  /**
+   * Asks for the app's folder. A browser that keeps no files for the site fails it: the splash says
+   * so, in the device's language (no settings can be read), and goes no further.
+   */
+  private async checkStorage(): Promise<boolean> {
+    try {
+      await platform().files.documentsDirectory();
+      return true;
+    } catch (e) {
+      logFailure('no storage', e);
+      Settings.followDeviceLanguage();
+      this.storageMissing = true;
+      this.redraw();
+      return false;
+    }
+  }
+
   // Each step waits for the one before; a failing settings load ends them all.
   private async startUp(): Promise<void> {
+    if (!(await this.storageChecked)) return;
     await Global.settings.loadSettings();
     // A damaged preferences file costs the theme choice, never the start.
     await preferences()
       .load()
-      .catch((e) => console.log(`Errror preferences: ${e}`));
+      .catch((e) => logFailure('preferences', e));
     await this.initConnectivity();
     if (this.gone) return;
     this.stopFollowing = Global.myConnectivity.onChange((kind) => {
-      this._updateConnectionStatus(kind).catch((e) => console.log(`Errror connectivity: ${e}`));
+      this._updateConnectionStatus(kind).catch((e) => logFailure('connectivity', e));
     });
     await Global.globalInit();
     this.redraw();

@@ -1,3 +1,5 @@
+// Longer than 300 lines on purpose: one list of every call an audio service must answer alike, so
+// the browser's and the scripted service are held to the same cases, each seen whole.
 import { AUDIO_METHOD_CHANNEL } from '../AudioProtocol';
 import type { ChannelMap, ChannelValue, Channels } from '../Channels';
 

@@ -1,3 +1,5 @@
+// Longer than 300 lines on purpose: one list of every case a Files implementation must pass, so
+// the browser's and the Node implementation are held to the same cases, each seen whole.
 import type { Files } from '../Files';
 
 /**

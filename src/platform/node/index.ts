@@ -1,3 +1,5 @@
+// src/platform/node/: the Node side of the seam, real files and network with scripted fakes for the
+// rest, for tests and benchmarks. It imports the seam's interfaces and src/base/.
 import * as dns from 'node:dns/promises';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
@@ -29,7 +31,10 @@ import { NodeTagReader } from './NodeTagReader';
 import { RecordingNotifications } from './RecordingNotifications';
 import { ScriptedScheduler } from './ScriptedScheduler';
 
-/** Resolves through the system resolver; lookup failures are socket-level failures. */
+/**
+ * Resolves through the system resolver; lookup failures are socket-level failures. The system
+ * resolver cannot be stopped, so a caller's limit only ends its wait.
+ */
 export class NodeResolver implements HostResolver {
   async lookup(host: string): Promise<Uint8Array[]> {
     const name = host.replace(/:\d+$/, '');

@@ -1,3 +1,5 @@
+// Longer than 300 lines on purpose: one service owns the audio element, the queue and the position
+// timer that every command of the channel shares; the play order and the protocol live apart.
 import {
   emitAudioEvent,
   serveAudio,

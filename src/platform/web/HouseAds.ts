@@ -9,6 +9,7 @@ import type {
   PromotedApp,
 } from '../Ads';
 import type { Files } from '../Files';
+import { logFailure } from '../../base/logFailure';
 
 // The app's theme colours, with the light theme's as fallbacks where a page has none.
 const BLUE = 'var(--accent, #1259a8)';
@@ -80,7 +81,7 @@ export class HouseAds implements Ads {
 
   open(app: PromotedApp, listener: AdListener): void {
     listener('clicked');
-    this.source.open(app.oa_url ?? '').catch((e) => console.log(`Errror open house ad: ${e}`));
+    this.source.open(app.oa_url ?? '').catch((e) => logFailure('open house ad', e));
   }
 }
 

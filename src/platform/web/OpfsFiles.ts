@@ -1,5 +1,7 @@
+// Longer than 300 lines on purpose: every operation walks the same directory handles and meets the
+// same swap files and released writers; the writer itself lives in SyncAccessWriter.ts.
 import { pathSegments, type Files } from '../Files';
-import { canStartWriter, hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
+import { hasWritableStreams, logWriterFailure, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
 // What Chromium names the swap file of a write under way, beside the file written.
 const SWAP_SUFFIX = '.crswap';
@@ -39,12 +41,20 @@ async function locked<T>(mode: LockMode, paths: string[], work: () => Promise<T>
 const reading = <T>(path: string, work: () => Promise<T>) => locked('shared', [path], work);
 const replacing = <T>(paths: string[], work: () => Promise<T>) => locked('exclusive', paths, work);
 
-/** The app's file system in the Origin Private File System. */
+/**
+ * The app's file system in the Origin Private File System. `startWriter` starts the writing worker,
+ * where this context can (a page).
+ */
 export class OpfsFiles implements Files {
   // Where writable streams are missing (Safari before 26), a worker writes every file.
-  private readonly syncWriter = hasWritableStreams() ? undefined : new SyncAccessWriter();
+  private readonly syncWriter: SyncAccessWriter | undefined;
   // Elsewhere the worker takes over long writes, where this context can start it.
-  private readonly bulkWriter = !this.syncWriter && canStartWriter() ? new SyncAccessWriter() : undefined;
+  private readonly bulkWriter: SyncAccessWriter | undefined;
+
+  constructor(startWriter?: () => Worker) {
+    if (!hasWritableStreams()) this.syncWriter = new SyncAccessWriter(startWriter);
+    else if (startWriter) this.bulkWriter = new SyncAccessWriter(startWriter);
+  }
 
   // Folder handles found once serve every later path under them: each step of a walk from the root
   // is a round trip to the browser. A folder removed behind our back answers NotFoundError, and
@@ -186,8 +196,11 @@ export class OpfsFiles implements Files {
     let written = 0;
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      if (this.syncWriter) written = await this.syncWriter.write(temp, body);
-      else {
+      if (this.syncWriter) {
+        const segments = pathSegments(path);
+        segments[segments.length - 1] = tempName;
+        written = await this.syncWriter.write(segments, body);
+      } else {
         writable = await temp.createWritable();
         const counter = new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
@@ -229,7 +242,7 @@ export class OpfsFiles implements Files {
         throw e;
       }
       try {
-        return await this.syncWriter.write(handle, body, offset);
+        return await this.syncWriter.write(pathSegments(path), body, offset);
       } catch (e) {
         if (e instanceof SyncWriteFailure) await removeWhenReleased(parent, name);
         throw e;
@@ -282,7 +295,12 @@ export class OpfsFiles implements Files {
       await this.commit(handle, offset, first, true, whenReady);
       for (const chunk of first) position += chunk.length;
       // A worker that cannot open the file leaves it to the commits.
-      const session = ended ? undefined : await this.bulkWriter?.open(handle, position).catch(() => undefined);
+      const session = ended
+        ? undefined
+        : await this.bulkWriter?.open(pathSegments(path), position).catch((e: unknown) => {
+            logWriterFailure('opening a long write', e);
+            return undefined;
+          });
       if (session) {
         try {
           for (let batch = await next(); batch; batch = await next())

@@ -5,6 +5,7 @@ import type {
   HeadlessTask,
 } from '../BackgroundScheduler';
 import { isFetchMessage, periodicSyncStatus, registerPeriodicSync } from './periodicSync';
+import { logFailure } from '../../base/logFailure';
 
 /**
  * The page's side of the background scheduler, on Periodic Background Sync. The runs happen in
@@ -51,7 +52,7 @@ export class PeriodicSyncScheduler implements BackgroundScheduler {
       const onFetch = this.onFetch;
       Promise.resolve()
         .then(() => onFetch(event.data.taskId))
-        .catch((e) => console.log(`Errror background fetch event: ${e}`));
+        .catch((e) => logFailure('background fetch event', e));
     });
   }
 }

@@ -1,13 +1,18 @@
-/** What the page asks of the writing worker for one file. */
+/**
+ * What the page asks of the writing worker for one file. The file goes by its path from the storage
+ * root: WebKit refuses to copy a file handle into a worker.
+ */
 export type SyncStep =
-  | { type: 'open'; file: FileSystemFileHandle; at: number }
+  | { type: 'open'; path: string[]; at: number }
   | { type: 'write'; bytes: Uint8Array }
   | { type: 'close' }
   | { type: 'abort' };
 
 export type SyncRequest = { id: number; seq: number } & SyncStep;
 
-export type SyncReply = { id: number; seq: number } & ({ written: number } | { error: string });
+export type SyncReply = { id: number; seq: number } & (
+  { written: number } | { error: string; name?: string }
+);
 
 /** Whether this browser writes private files through writable streams. */
 export function hasWritableStreams(): boolean {
@@ -17,13 +22,20 @@ export function hasWritableStreams(): boolean {
   );
 }
 
-/** Whether this context can start the writing worker: pages can, service workers cannot. */
-export function canStartWriter(): boolean {
-  return typeof Worker !== 'undefined';
-}
-
 /** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
 export class SyncWriteFailure extends Error {}
+
+// The worker's error keeps its name (a full storage is "QuotaExceededError").
+function syncWriteFailure(message: string, name: string | undefined): SyncWriteFailure {
+  const failure = new SyncWriteFailure(message);
+  if (name) failure.name = name;
+  return failure;
+}
+
+/** Logs a failure of the writer that its caller goes on from, so that none passes unseen. */
+export function logWriterFailure(step: string, e: unknown): void {
+  console.warn(`sync-access writer: ${step} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
 
 // Writes go out without waiting for each answer, up to this many bytes not yet written: the
 // worker writes while the page reads on, and a fast body still waits for a slow disk.
@@ -45,6 +57,9 @@ export interface SyncSession {
  * write in place instead of through a swap file. The worker starts at the first write.
  */
 export class SyncAccessWriter {
+  /** `startWorker` is missing where no worker can start (a service worker). */
+  constructor(private readonly startWorker: (() => Worker) | undefined) {}
+
   private worker: Worker | undefined;
   private nextId = 0;
   private nextSeq = 0;
@@ -52,20 +67,21 @@ export class SyncAccessWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    if (!canStartWriter()) {
+    if (!this.startWorker) {
       throw new Error('this browser can write stored files only from a page, through a worker');
     }
-    const worker = new Worker(new URL('./syncAccessWorker.ts', import.meta.url), { type: 'module' });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<SyncReply>) => {
       const reply = event.data;
       const waiter = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
-      if ('error' in reply) waiter?.reject(new SyncWriteFailure(reply.error));
+      if ('error' in reply) waiter?.reject(syncWriteFailure(reply.error, reply.name));
       else waiter?.resolve(reply.written);
     };
     // A worker that cannot start fails every write waiting on it.
     worker.onerror = (event) => {
       event.preventDefault();
+      logWriterFailure('the worker', event.message || 'it did not start');
       for (const waiter of this.waiting.values()) {
         waiter.reject(new SyncWriteFailure(event.message || 'writer failed'));
       }
@@ -84,11 +100,12 @@ export class SyncAccessWriter {
     });
   }
 
-  /** Opens the file for writing from `at`, cutting off what stands after. */
-  async open(file: FileSystemFileHandle, at: number): Promise<SyncSession> {
+  /** Opens the existing file at `path` (its segments) for writing from `at`, cutting off what stands after. */
+  async open(path: string[], at: number): Promise<SyncSession> {
     const id = this.nextId++;
     const send = (step: SyncStep) => this.ask({ ...step, id, seq: this.nextSeq++ });
-    await send({ type: 'open', file, at });
+    const closeQuietly = () => send({ type: 'abort' }).catch((e: unknown) => logWriterFailure('closing', e));
+    await send({ type: 'open', path, at });
     // Answers come in the order the steps were sent, so the oldest unanswered write is the first.
     const unanswered: Array<{ bytes: number; done: Promise<unknown> }> = [];
     let inFlight = 0;
@@ -113,14 +130,14 @@ export class SyncAccessWriter {
       async close() {
         while (unanswered.length > 0) await settle();
         if (failure) {
-          await send({ type: 'abort' }).catch(() => undefined);
+          await closeQuietly();
           throw failure;
         }
         return send({ type: 'close' });
       },
       async abort() {
         while (unanswered.length > 0) await settle();
-        await send({ type: 'abort' }).catch(() => undefined);
+        await closeQuietly();
       },
     };
   }
@@ -131,11 +148,11 @@ export class SyncAccessWriter {
    * body's error; a write the worker refuses fails with a {@link SyncWriteFailure}, leaving part of
    * the bytes, so the caller writes to a temporary and removes it.
    */
-  async write(file: FileSystemFileHandle, body: ReadableStream<Uint8Array>, at = 0): Promise<number> {
+  async write(path: string[], body: ReadableStream<Uint8Array>, at = 0): Promise<number> {
     const reader = body.getReader();
     let session: SyncSession;
     try {
-      session = await this.open(file, at);
+      session = await this.open(path, at);
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
       throw e;
@@ -145,7 +162,7 @@ export class SyncAccessWriter {
       try {
         chunk = await reader.read();
       } catch (e) {
-        await session.close().catch(() => undefined);
+        await session.close().catch((failure: unknown) => logWriterFailure('closing', failure));
         throw e;
       }
       if (chunk.done) break;

@@ -7,6 +7,7 @@ import type {
 import { closeAll, showEntry } from './notificationDisplay';
 import { isTapMessage, TAP_PARAM } from './notificationTap';
 import type { OpfsFiles } from './OpfsFiles';
+import { logFailure } from '../../base/logFailure';
 
 function plainText(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
@@ -49,7 +50,7 @@ export class WebNotifications implements LocalNotifications {
     const onSelect = this.onSelect;
     Promise.resolve()
       .then(() => onSelect(payload))
-      .catch((e) => console.log(`Errror notification tap: ${e}`));
+      .catch((e) => logFailure('notification tap', e));
   }
 
   async initialize(settings: NotificationInitSettings, onSelect: NotificationTap): Promise<boolean> {

@@ -1,3 +1,5 @@
+// src/platform/web/: the browser side of the seam, the only code that touches browser APIs (worker/
+// for the service worker). It imports the seam's interfaces and src/base/, never Node.
 import { DocumentTitle } from './DocumentTitle';
 import { ChannelHub } from '../ChannelHub';
 import type { HouseAdSource } from '../Ads';
@@ -9,6 +11,7 @@ import { HouseAds } from './HouseAds';
 import { OpfsFiles } from './OpfsFiles';
 import { openFromPage } from './pageLinks';
 import { PeriodicSyncScheduler } from './PeriodicSyncScheduler';
+import { startSyncAccessWorker } from './startSyncAccessWorker';
 import type { WebConfig } from './WebConfig';
 import { WebKeyboard } from './WebKeyboard';
 import { WebShare } from './WebShare';
@@ -39,7 +42,7 @@ export interface PageApp {
 
 /** The page's platform. */
 export function createWebPlatform(config: WebConfig, app: PageApp): WebPlatform {
-  const files = new OpfsFiles();
+  const files = new OpfsFiles(startSyncAccessWorker);
   const channels = new ChannelHub();
   return {
     files,

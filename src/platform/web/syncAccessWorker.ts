@@ -19,9 +19,17 @@ const scope = self as unknown as {
 
 const open = new Map<number, { handle: SyncAccessHandle; at: number; failed?: string }>();
 
+async function fileAt(path: string[]): Promise<SyncFile> {
+  const name = path.at(-1);
+  if (name === undefined) throw new Error('no file to open');
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of path.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(name)) as SyncFile;
+}
+
 async function answer(request: SyncRequest): Promise<number> {
   if (request.type === 'open') {
-    const handle = await (request.file as SyncFile).createSyncAccessHandle();
+    const handle = await (await fileAt(request.path)).createSyncAccessHandle();
     handle.truncate(request.at);
     open.set(request.id, { handle, at: request.at });
     return request.at;
@@ -54,6 +62,12 @@ scope.onmessage = (event) => {
   const { id, seq } = event.data;
   answer(event.data).then(
     (written) => scope.postMessage({ id, seq, written }),
-    (e: unknown) => scope.postMessage({ id, seq, error: e instanceof Error ? e.message : String(e) }),
+    (e: unknown) =>
+      scope.postMessage({
+        id,
+        seq,
+        error: e instanceof Error ? e.message : String(e),
+        name: e instanceof Error ? e.name : undefined,
+      }),
   );
 };

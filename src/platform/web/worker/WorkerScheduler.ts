@@ -11,6 +11,7 @@ import {
   registerPeriodicSync,
   type FetchMessage,
 } from '../periodicSync';
+import { logFailure } from '../../../base/logFailure';
 
 // Not in the standard library's types yet.
 interface PeriodicSyncEvent extends ExtendableEvent {
@@ -53,7 +54,7 @@ export class WorkerScheduler implements BackgroundScheduler {
     try {
       await task();
     } catch (e) {
-      console.log(`[BackgroundFetch] headless task failed: ${e}`);
+      logFailure('[BackgroundFetch] headless task', e);
     }
   }
 }

@@ -1,3 +1,6 @@
+// The passes end to end, from the catalogue fetch through the merge, the tags and the download
+// pass to the stored playlist, against the reference server: one world serves every case, so the
+// cases stay together and the file passes 300 lines.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
@@ -6,9 +9,9 @@ import { demoSongFile, demoSongs, type DemoSong } from '../../server/demo';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
-import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { RETRY_LIMIT, STORE_EVERY_MS } from './sync';
+import { RETRY_LIMIT } from './catalogue';
+import { STORE_EVERY_MS } from './downloadPass';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 
 const DAY_MS = 24 * 3_600_000;
@@ -256,18 +259,64 @@ describe('a device already filled', () => {
     expect(await p.files.exists(localPath(name))).toBe(false);
   });
 
-  it.each([
-    ['an empty one is removed with its validator', 0, false],
-    ['one with bytes stays for the next download to go on from', 10, true],
-  ])('of the temporaries a reload left, %s at the next pass', async (_n, bytes, stays) => {
-    const part = `${localPath(names[0])}.part`;
-    await p.files.createDir(SONG_DIR);
+  const layouts = [
+    ['in their own folders', `${SONG_DIR}.part/${names[0]}`, `${SONG_DIR}.part.json/${names[0]}`],
+    [
+      'beside the song, as older versions kept them',
+      `${localPath(names[0])}.part`,
+      `${localPath(names[0])}.part.json`,
+    ],
+  ] as const;
+  it.each(
+    layouts.flatMap(([where, part, validator]) => [
+      [`an empty one ${where} is removed with its validator`, part, validator, 0, false],
+      [`one with bytes ${where} stays for the next download to go on from`, part, validator, 10, true],
+    ]),
+  )('of the temporaries a reload left, %s at the next pass', async (_n, part, validator, bytes, stays) => {
+    await p.files.createDir(part.slice(0, part.lastIndexOf('/')));
+    await p.files.createDir(validator.slice(0, validator.lastIndexOf('/')));
     await p.files.writeBytes(part, serverBytes(names[0]).slice(0, bytes));
-    await p.files.writeText(`${part}.json`, JSON.stringify({ etag: '"x"', length: 99 }));
+    await p.files.writeText(validator, JSON.stringify({ etag: '"x"', length: 99 }));
     Global.settings.autoDownload = false;
     await collection().fetchMusics(true);
-    expect(await p.files.exists(part)).toBe(stays);
-    expect(await p.files.exists(`${part}.json`)).toBe(stays);
+    const [ownPart, ownValidator] = [layouts[0][1], layouts[0][2]];
+    expect(await p.files.exists(ownPart)).toBe(stays);
+    expect(await p.files.exists(ownValidator)).toBe(stays);
+    if (stays) expect(await p.files.size(ownPart)).toBe(bytes);
+    expect(await localSongFiles()).toEqual([]);
+  });
+
+  it('songs named as temporaries were once named are stored and survive every start', async () => {
+    // The reference server lists only ".mp3" names; another server may list any.
+    const lookalikes = [`${names[0]}.part`, `${names[0]}.part.json`, `${names[1]}.part.part`, 'x.part'];
+    const cataloguePath = 'collections/getfiles/solanvira';
+    const catalogue = await (await fetch(`${w.proxy.baseAddress}${cataloguePath}`)).json();
+    catalogue.c_filesFolders.Files.push(...lookalikes);
+    w.proxy.answerFor.set(cataloguePath, { body: JSON.stringify(catalogue) });
+    const served = new Map<string, Uint8Array>();
+    for (const fileName of lookalikes) {
+      served.set(fileName, await demoSongFile({ ...extraSong, fileName }));
+      w.proxy.answerFor.set(`files/Collections/solanvira/${fileName}`, {
+        contentType: 'audio/mpeg',
+        body: served.get(fileName)!,
+      });
+    }
+    const all = [...names, ...lookalikes].sort();
+    await collection().fetchMusics(true);
+    expect(await localSongFiles()).toEqual(all);
+    // A song whose name another one extends is downloaded again beside it.
+    await p.files.remove(localPath(names[0]));
+    for (let start = 0; start < 2; start++) {
+      await collection().fetchMusics(true);
+      await collection().fetchMusics(false);
+    }
+    expect(await localSongFiles()).toEqual(all);
+    expect(collection().downloadedList.every((d) => d === true)).toBe(true);
+    expect(await p.files.readBytes(localPath(names[0]))).toEqual(serverBytes(names[0]));
+    for (const fileName of lookalikes) {
+      expect(w.proxy.requests.filter((r) => r === `files/Collections/solanvira/${fileName}`)).toHaveLength(1);
+      expect(await p.files.readBytes(localPath(fileName))).toEqual(new Uint8Array(served.get(fileName)!));
+    }
   });
 });
 
@@ -371,10 +420,12 @@ describe('download rules', () => {
     const songPath = `files/Collections/solanvira/${cut}`;
     w.proxy.stopDuring.add(songPath);
     await collection().fetchMusics(true);
-    expect(await localSongFiles()).toEqual([...names.slice(0, 3), `${cut}.part`, `${cut}.part.json`].sort());
+    expect(await localSongFiles()).toEqual(names.slice(0, 3).sort());
+    expect(await p.files.list(`${SONG_DIR}.part`)).toEqual([cut]);
+    expect(await p.files.list(`${SONG_DIR}.part.json`)).toEqual([cut]);
     expect(collection().downloadedList).toEqual(names.map((_, i) => i < 3));
     expect(logged('Errror download music: ')).toHaveLength(names.length - 3);
-    const kept = await p.files.size(`${localPath(cut)}.part`);
+    const kept = await p.files.size(`${SONG_DIR}.part/${cut}`);
 
     w.proxy.stopDuring.clear();
     await w.proxy.restart();
@@ -475,7 +526,7 @@ describe('with a scripted server', () => {
     }
     await advance(3_600_000, vi);
     expect(fetched).toHaveLength(RETRY_LIMIT + 1);
-    expect(logged('Erorrrrrrrrrrrrrr')).toHaveLength(RETRY_LIMIT + 1);
+    expect(logged('Errror fetch: HttpError: status 503')).toHaveLength(RETRY_LIMIT + 1);
   });
 
   it('a retry runs only while connected, and a later good answer completes the sync', async () => {
@@ -491,36 +542,5 @@ describe('with a scripted server', () => {
     await advance(10_000, vi);
     expect(fetched[2]).toMatch(/getfiles/);
     expect(songs().map((s) => s.title)).toEqual(['a']);
-  });
-});
-
-describe('isNews and getSongFromPlayList', () => {
-  beforeEach(() => {
-    Global.mainPlaylist = new BackgroundAudioPlaylist(
-      [
-        { serverPath: 'Collections/solanvira/a.mp3', date: 'first' },
-        { serverPath: 'Old/Collections/solanvira/b.mp3', date: 'second' },
-        { serverPath: 'Collections/solanvira/b.mp3', date: 'third' },
-      ],
-      {},
-    );
-  });
-
-  it.each([
-    ['Collections/solanvira/a.mp3', false, 'first'],
-    ['solanvira/b.mp3', false, 'third'],
-    ['Old/Collections/solanvira/b.mp3', false, 'second'],
-    ['Collections/solanvira/c.mp3', true, undefined],
-  ])('%s', (path, isNew, date) => {
-    expect(collection().isNews(path)).toBe(isNew);
-    const found = collection().getSongFromPlayList(path);
-    expect(found?.date).toBe(date);
-    if (found) expect(songs()).not.toContain(found);
-  });
-
-  it('without a song list everything is new and nothing is found', () => {
-    Global.mainPlaylist = new BackgroundAudioPlaylist();
-    expect(collection().isNews('x')).toBe(true);
-    expect(collection().getSongFromPlayList('x')).toBeNull();
   });
 });
