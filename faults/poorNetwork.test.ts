@@ -77,9 +77,9 @@ describe('a song answer that stalls', () => {
       w.proxy.stallAfter.set(songPath(STALLED), stall === 'headers' ? 'headers' : bytesBefore);
       vi.useFakeTimers(APP_TIMERS);
       const fill = Global.myCollection.fetchMusics(true);
-      await vi.waitFor(() => expect(w.proxy.songRequests()).toContain(STALLED), { timeout: 20_000 });
+      await vi.waitFor(() => expect(w.proxy.songRequests()).toContain(STALLED), { timeout: 5000 });
       // Every byte the proxy sent has reached the temporary, so the clock counts from the last one.
-      await vi.waitFor(async () => expect(await keptBytes(STALLED)).toBe(bytesBefore), { timeout: 20_000 });
+      await vi.waitFor(async () => expect(await keptBytes(STALLED)).toBe(bytesBefore), { timeout: 5000 });
 
       await vi.advanceTimersByTimeAsync(29_000);
       expect(w.proxy.songRequests()).not.toContain(songNames[2]);
@@ -142,7 +142,7 @@ describe('lists and announcements that stall', () => {
       vi.useFakeTimers(APP_TIMERS);
       let done = false;
       const run = request().finally(() => (done = true));
-      await vi.waitFor(() => expect(w.proxy.requests).toContain(path), { timeout: 20_000 });
+      await vi.waitFor(() => expect(w.proxy.requests).toContain(path), { timeout: 5000 });
       await vi.advanceTimersByTimeAsync(19_000);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1_000);
