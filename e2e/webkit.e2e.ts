@@ -188,8 +188,12 @@ describe('the private file system in WebKit', () => {
       await writeInPage(open!.page, 'long stream');
       // The page's console lines come on their own channel, after or before the answer.
       await expect
-        .poll(() => open!.shell.console.filter((l) => l.startsWith('sync-access writer:')))
-        .toEqual([expect.stringContaining('opening a long write failed: Backend does not support')]);
+        .poll(() => open!.shell.console.filter((l) => l.startsWith('Errror sync-access writer')))
+        .toEqual([
+          expect.stringMatching(
+            /^Errror sync-access writer, opening a long write: .*Backend does not support/,
+          ),
+        ]);
     });
   });
 
