@@ -28,8 +28,10 @@ const BENCHMARKS = [
   { file: 'library-refresh.ts' },
   { file: 'lighthouse.ts', minutes: 20 },
   { file: 'screens.ts', headline: true },
-  { file: 'server-catalogue.ts' },
+  { file: 'server-catalogue.ts', headline: true },
+  { file: 'server-console-songs.ts', headline: true },
   { file: 'server-rest-memory.ts', headline: true },
+  { file: 'server-sign-in-storm.ts', headline: true },
   { file: 'server-stalled-memory.ts', headline: true },
   { file: 'server-throughput.ts' },
 ];
