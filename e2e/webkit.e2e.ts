@@ -259,7 +259,7 @@ describe('the private file system in WebKit', () => {
       });
       expect(refused).toBe('DataCloneError');
       expect(await writeInPage(open!.page, 'text')).toBe(
-        'failed: Error: Backend does not support this operation',
+        'failed: NotSupportedError: Backend does not support this operation',
       );
     });
   });
