@@ -24,7 +24,9 @@ const BENCHMARKS = [
   { file: 'lighthouse.ts', headline: true, minutes: 20 },
   { file: 'screens.ts', headline: true },
   { file: 'server-catalogue.ts' },
+  { file: 'server-console-songs.ts' },
   { file: 'server-rest-memory.ts', headline: true },
+  { file: 'server-sign-in-storm.ts' },
   { file: 'server-stalled-memory.ts' },
   { file: 'server-throughput.ts' },
 ];
