@@ -278,3 +278,53 @@ describe('scrolling to the current song while searching', () => {
     expect(await inView()).toBe(true);
   });
 });
+
+describe('a first start', () => {
+  it('keeps the banner its place from the start: its arrival moves no song, the layout shift stays under 0.1', async () => {
+    await context.clock.install();
+    await context.addInitScript(() => {
+      const shifts = { total: 0 };
+      (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean }
+        >)
+          if (!entry.hadRecentInput) shifts.total += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const firstCard = page.locator('.song-card').first();
+    await firstCard.waitFor({ timeout: 60_000 });
+    const before = (await firstCard.boundingBox())!.y;
+    // The page's clock goes on a few seconds at a time, so the steps that wait for the network run too.
+    const banner = page.locator('[data-banner="BANNER"] button');
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(5_000);
+          return banner.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect((await firstCard.boundingBox())!.y).toBe(before);
+    expect(
+      await page.evaluate(() => (window as unknown as { shifts: { total: number } }).shifts.total),
+    ).toBeLessThan(0.1);
+  });
+
+  it('shows the interstitial its pacing calls for once the promoted apps are there', async () => {
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
+    await page.locator('.player-bar').waitFor();
+    await page.clock.fastForward(31_000);
+    await page.locator('.bottom-nav-item').nth(0).click();
+    await page.locator('.other-app-title', { hasText: 'Arvand Songs' }).first().waitFor({ timeout: 30_000 });
+    // Pausing is a moment for an interstitial, and the first one is not held back by the pacing.
+    await page.locator('.docked-button').click();
+    await page.locator('dialog[data-interstitial="house"]').waitFor({ timeout: 10_000 });
+  });
+});
