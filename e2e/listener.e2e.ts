@@ -328,3 +328,51 @@ describe('a first start', () => {
     await page.locator('dialog[data-interstitial="house"]').waitFor({ timeout: 10_000 });
   });
 });
+
+describe('a start after the browser was killed mid-write', () => {
+  it('sweeps the swap files the writes left before writing again', async () => {
+    const page = await home();
+    const names = ['settings.json.crswap', 'musicstate.json.1.crswap'];
+    await page.evaluate(async (swaps) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (const name of swaps) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('left by a killed browser');
+        await writable.close();
+      }
+    }, names);
+    const left = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.endsWith('.crswap')) found.push(name);
+        return found.sort();
+      });
+    expect(await left()).toEqual([...names].sort());
+    await page.reload();
+    await page.locator('.home').waitFor({ timeout: 60_000 });
+    await expect.poll(left).toEqual([]);
+  });
+});
+
+describe('the paused song card', () => {
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme shows its paused picture alone, not over the playing symbol',
+    async (theme) => {
+      await context.close();
+      context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: theme });
+      const page = await home();
+      await playFirst(page);
+      await page.locator('.docked-button').click();
+      const veil = page.locator('.song-card.is-current .song-avatar-paused');
+      await veil.waitFor();
+      // An opaque picture: the symbol under it does not show through.
+      const alpha = await veil.evaluate((v) => {
+        const parts = getComputedStyle(v).backgroundColor.match(/[\d.]+/g) ?? [];
+        return parts.length === 4 ? Number(parts[3]) : 1;
+      });
+      expect(alpha).toBe(1);
+    },
+  );
+});
