@@ -64,8 +64,6 @@ export default tseslint.config(
   // The floors of the house and why each stands where it does: eslint/floors.js.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    // These two read the other side directly until common/ holds what they share.
-    ignores: ['server/console/similarText.ts', 'admin/AppsPage.tsx'],
     plugins: { floors: floorsPlugin },
     rules: { 'floors/order': 'error' },
   },
@@ -118,18 +116,15 @@ export default tseslint.config(
       ],
     },
   },
-  // What both sides share imports neither side and no platform; the server and the console reach
-  // the app's code only through common/.
+  // What both sides share runs on both: no Node and no platform global. The console runs in the
+  // browser. Which house reads which is the floors rule's.
   {
     files: ['common/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/src/**', '**/server/**', '**/admin/**'], message: 'common/ imports neither side.' },
-            { group: ['node:*'], message: 'common/ runs in the browser too: no Node.' },
-          ],
+          patterns: [{ group: ['node:*'], message: 'common/ runs in the browser too: no Node.' }],
           paths: coreModules,
         },
       ],
@@ -143,25 +138,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'admin/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/**'], message: 'Share code with the app through common/.' }] },
-      ],
-    },
-  },
-  {
     files: ['admin/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['**/src/**', '**/server/**'], message: 'The console shares types with the server through common/.' },
-            { group: ['node:*'], message: 'The console runs in the browser.' },
-          ],
-        },
+        { patterns: [{ group: ['node:*'], message: 'The console runs in the browser: no Node.' }] },
       ],
     },
   },

@@ -8,7 +8,7 @@ import type {
   Published as PopupPublished,
 } from '../common/console';
 import { call, pictureData } from './api';
-import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
+import { Field, FormEnd, Message, PictureField, Table, useChange, useLoaded, usePreviewUrl } from './widgets';
 
 export function AnnouncementsPage() {
   const history = useLoaded(() => call<Published[]>('GET', 'announcements'));
@@ -19,30 +19,19 @@ export function AnnouncementsPage() {
       <section>
         <h2>Published</h2>
         <Message error={history.error} />
-        <table>
-          <thead>
-            <tr>
-              <th>Kind</th>
-              <th>Title or delay</th>
-              <th>Link</th>
-              <th>Published</th>
-              <th>Clicks</th>
+        <Table head={['Kind', 'Title or delay', 'Link', 'Published', 'Clicks']}>
+          {history.data?.map((item) => (
+            <tr key={item.id}>
+              <td>{item.kind}</td>
+              <td dir="auto">{item.kind === 'popup' ? `after ${item.text} min` : item.title}</td>
+              <td dir="auto" style={{ overflowWrap: 'anywhere' }}>
+                {item.link}
+              </td>
+              <td>{new Date(item.createdAt).toLocaleString()}</td>
+              <td>{item.clicks}</td>
             </tr>
-          </thead>
-          <tbody>
-            {history.data?.map((item) => (
-              <tr key={item.id}>
-                <td>{item.kind}</td>
-                <td dir="auto">{item.kind === 'popup' ? `after ${item.text} min` : item.title}</td>
-                <td dir="auto" style={{ overflowWrap: 'anywhere' }}>
-                  {item.link}
-                </td>
-                <td>{new Date(item.createdAt).toLocaleString()}</td>
-                <td>{item.clicks}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </Table>
       </section>
     </>
   );
@@ -54,12 +43,12 @@ function NotificationForm({ published }: { published: () => void }) {
   const [link, setLink] = useState('');
   const [icon, setIcon] = useState<File | undefined>(undefined);
   const [picture, setPicture] = useState<File | undefined>(undefined);
-  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const { message, act } = useChange();
   const iconUrl = usePreviewUrl(icon);
   const pictureUrl = usePreviewUrl(picture);
   const submit = async (event: Event) => {
     event.preventDefault();
-    try {
+    const done = await act(async () => {
       const { id, countsTaps } = await call<NotificationPublished, NotificationBody>(
         'POST',
         'notifications',
@@ -71,13 +60,9 @@ function NotificationForm({ published }: { published: () => void }) {
           picture: await pictureData(picture),
         },
       );
-      setMessage({
-        ok: `Notification ${id} is published${countsTaps ? '' : ' (its link holds a comma, so taps are not counted)'}`,
-      });
-      published();
-    } catch (failure) {
-      setMessage({ error: (failure as Error).message });
-    }
+      return `Notification ${id} is published${countsTaps ? '' : ' (its link holds a comma, so taps are not counted)'}`;
+    });
+    if (done) published();
   };
   return (
     <section>
@@ -89,12 +74,7 @@ function NotificationForm({ published }: { published: () => void }) {
           <Field id="n-link" label="Link" type="url" value={link} onInput={setLink} required />
           <PictureField id="n-icon" label="Icon (PNG or JPEG, optional)" onPick={setIcon} />
           <PictureField id="n-picture" label="Picture (PNG or JPEG, optional)" onPick={setPicture} />
-          <Message {...message} />
-          <p>
-            <button class="primary" type="submit">
-              Publish notification
-            </button>
-          </p>
+          <FormEnd message={message} submit="Publish notification" />
         </form>
         <div aria-label="How a phone shows it">
           <p>
@@ -125,16 +105,14 @@ function NotificationForm({ published }: { published: () => void }) {
 function PopupForm({ published }: { published: () => void }) {
   const [link, setLink] = useState('');
   const [minutes, setMinutes] = useState('0');
-  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const { message, act } = useChange();
   const submit = async (event: Event) => {
     event.preventDefault();
-    try {
+    const done = await act(async () => {
       const { id } = await call<PopupPublished, PopupBody>('POST', 'popups', { link, minutes });
-      setMessage({ ok: `Popup ${id} is published` });
-      published();
-    } catch (failure) {
-      setMessage({ error: (failure as Error).message });
-    }
+      return `Popup ${id} is published`;
+    });
+    if (done) published();
   };
   return (
     <section>
@@ -149,12 +127,7 @@ function PopupForm({ published }: { published: () => void }) {
           onInput={setMinutes}
           required
         />
-        <Message {...message} />
-        <p>
-          <button class="primary" type="submit">
-            Publish popup
-          </button>
-        </p>
+        <FormEnd message={message} submit="Publish popup" />
       </form>
     </section>
   );

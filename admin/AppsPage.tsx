@@ -2,23 +2,29 @@
 import { useState } from 'preact/hooks';
 import type { AppBody, AppList, AppRemoved, AppSaved, PromotedApp as App } from '../common/console';
 import { call, pictureData } from './api';
-import { Field, Message, PictureField, useLoaded, usePreviewUrl } from './widgets';
+import {
+  Check,
+  Field,
+  FormEnd,
+  Message,
+  PictureField,
+  Table,
+  useChange,
+  useLoaded,
+  usePreviewUrl,
+} from './widgets';
 
 const pictureUrl = (pic: string) => `/api/files/apps/${encodeURIComponent(pic)}`;
 
 export function AppsPage() {
   const apps = useLoaded(() => call<App[]>('GET', 'apps'));
   const [editing, setEditing] = useState<App | undefined>(undefined);
-  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const { message, act } = useChange();
   const remove = async (app: App, list?: AppList) => {
-    try {
+    await act(async () => {
       await call<AppRemoved>('DELETE', `apps/${app.id}${list ? `?list=${list}` : ''}`);
-      setMessage({
-        ok: `${app.title} is removed${list ? ` from the ${list === 'all' ? 'Other apps' : 'Top apps'} list` : ''}`,
-      });
-    } catch (failure) {
-      setMessage({ error: (failure as Error).message });
-    }
+      return `${app.title} is removed${list ? ` from the ${list === 'all' ? 'Other apps' : 'Top apps'} list` : ''}`;
+    });
     apps.reload();
   };
   return (
@@ -32,51 +38,42 @@ export function AppsPage() {
         <h2>Promoted apps</h2>
         <Message {...message} />
         <Message error={apps.error} />
-        <table>
-          <thead>
-            <tr>
-              <th>App</th>
-              <th>Lists</th>
-              <th>Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {apps.data?.map((app) => (
-              <tr key={app.id}>
-                <td>
-                  <div class="app-card">
-                    <img src={pictureUrl(app.pic)} alt="" />
-                    <div>
-                      <strong dir="auto">{app.title}</strong>
-                      <p dir="auto">{app.description}</p>
-                    </div>
+        <Table head={['App', 'Lists', 'Actions']}>
+          {apps.data?.map((app) => (
+            <tr key={app.id}>
+              <td>
+                <div class="app-card">
+                  <img src={pictureUrl(app.pic)} alt="" />
+                  <div>
+                    <strong dir="auto">{app.title}</strong>
+                    <p dir="auto">{app.description}</p>
                   </div>
-                </td>
-                <td>
-                  {[app.in_all ? 'Other apps' : '', app.in_top ? 'Top apps' : ''].filter(Boolean).join(', ')}
-                </td>
-                <td>
-                  <button type="button" onClick={() => setEditing(app)}>
-                    Edit<span class="sr-only"> {app.title}</span>
-                  </button>{' '}
-                  {app.in_all === 1 && app.in_top === 1 && (
-                    <>
-                      <button type="button" onClick={() => remove(app, 'all')}>
-                        Off Other apps
-                      </button>{' '}
-                      <button type="button" onClick={() => remove(app, 'top')}>
-                        Off Top apps
-                      </button>{' '}
-                    </>
-                  )}
-                  <button type="button" onClick={() => remove(app)}>
-                    Remove<span class="sr-only"> {app.title}</span>
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                </div>
+              </td>
+              <td>
+                {[app.in_all ? 'Other apps' : '', app.in_top ? 'Top apps' : ''].filter(Boolean).join(', ')}
+              </td>
+              <td>
+                <button type="button" onClick={() => setEditing(app)}>
+                  Edit<span class="sr-only"> {app.title}</span>
+                </button>{' '}
+                {app.in_all === 1 && app.in_top === 1 && (
+                  <>
+                    <button type="button" onClick={() => remove(app, 'all')}>
+                      Off Other apps
+                    </button>{' '}
+                    <button type="button" onClick={() => remove(app, 'top')}>
+                      Off Top apps
+                    </button>{' '}
+                  </>
+                )}
+                <button type="button" onClick={() => remove(app)}>
+                  Remove<span class="sr-only"> {app.title}</span>
+                </button>
+              </td>
+            </tr>
+          ))}
+        </Table>
       </section>
     </>
   );
@@ -90,7 +87,7 @@ function AppForm({ editing, done }: { editing: App | undefined; done: () => void
   const [all, setAll] = useState(editing ? editing.in_all === 1 : true);
   const [top, setTop] = useState(editing ? editing.in_top === 1 : false);
   const [picture, setPicture] = useState<File | undefined>(undefined);
-  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
+  const { message, act } = useChange();
   const picked = usePreviewUrl(picture);
   const shown = picked ?? (editing ? pictureUrl(editing.pic) : undefined);
   const submit = async (event: Event) => {
@@ -103,14 +100,12 @@ function AppForm({ editing, done }: { editing: App | undefined; done: () => void
       lists: [...(all ? ['all' as const] : []), ...(top ? ['top' as const] : [])],
       picture: await pictureData(picture),
     };
-    try {
+    const saved = await act(async () => {
       if (editing) await call<AppSaved, AppBody>('PUT', `apps/${editing.id}`, body);
       else await call<AppSaved, AppBody>('POST', 'apps', body);
-      setMessage({ ok: `${title} is ${editing ? 'saved' : 'added'}` });
-      done();
-    } catch (failure) {
-      setMessage({ error: (failure as Error).message });
-    }
+      return `${title} is ${editing ? 'saved' : 'added'}`;
+    });
+    if (saved) done();
   };
   return (
     <section>
@@ -135,34 +130,19 @@ function AppForm({ editing, done }: { editing: App | undefined; done: () => void
           />
           <fieldset>
             <legend>Lists</legend>
-            <label>
-              <input
-                type="checkbox"
-                checked={all}
-                onChange={(event) => setAll(event.currentTarget.checked)}
-              />{' '}
-              Other apps
-            </label>
-            <label>
-              <input
-                type="checkbox"
-                checked={top}
-                onChange={(event) => setTop(event.currentTarget.checked)}
-              />{' '}
-              Top apps
-            </label>
+            <Check label="Other apps" checked={all} onChange={setAll} />
+            <Check label="Top apps" checked={top} onChange={setTop} />
           </fieldset>
-          <Message {...message} />
-          <p>
-            <button class="primary" type="submit">
-              {editing ? 'Save app' : 'Add app'}
-            </button>{' '}
+          <FormEnd message={message} submit={editing ? 'Save app' : 'Add app'}>
             {editing && (
-              <button type="button" onClick={done}>
-                Cancel
-              </button>
+              <>
+                {' '}
+                <button type="button" onClick={done}>
+                  Cancel
+                </button>
+              </>
             )}
-          </p>
+          </FormEnd>
         </form>
         <div>
           <p>

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type * as Api from '../common/console';
 import { call, upload } from './api';
-import { Message, formatDuration, useLoaded } from './widgets';
+import { Message, formatDuration, useChange, useLoaded } from './widgets';
 
 const path = (singer: string, rest: string) => `singers/${encodeURIComponent(singer)}/${rest}`;
 
@@ -40,22 +40,29 @@ export function SongsPage() {
   );
 }
 
+/** Every song of the singer: the server answers a page at a time, so that no answer is large. */
+async function allSongs(singer: string): Promise<Api.SingerSongs> {
+  const first = await call<Api.SingerSongs>('GET', path(singer, 'songs'));
+  const songs = [...first.songs];
+  while (songs.length < first.total) {
+    const next = await call<Api.SingerSongs>('GET', path(singer, `songs?offset=${songs.length}`));
+    if (next.songs.length === 0) break;
+    songs.push(...next.songs);
+  }
+  return { ...first, songs };
+}
+
 function SingerSongs({ singer }: { singer: string }) {
-  const list = useLoaded(() => call<Api.SingerSongs>('GET', path(singer, 'songs')));
+  const list = useLoaded(() => allSongs(singer));
   const [order, setOrder] = useState<Api.ConsoleSong[]>([]);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
-  const [message, setMessage] = useState<{ error?: string; ok?: string }>({});
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [over, setOver] = useState(false);
   useEffect(() => setOrder(list.data?.songs ?? []), [list.data]);
 
+  const change = useChange();
   const act = async (work: () => Promise<unknown>, ok: string) => {
-    try {
-      await work();
-      setMessage({ ok });
-    } catch (failure) {
-      setMessage({ error: (failure as Error).message });
-    }
+    await change.act(async () => (await work(), ok));
     list.reload();
   };
   const saveOrder = (songs: Api.ConsoleSong[]) =>
@@ -139,7 +146,7 @@ function SingerSongs({ singer }: { singer: string }) {
       <section class="songs">
         <h2>Catalogue</h2>
         <p>Drag a song to its place, or use its arrows. The listener's app shows this order.</p>
-        <Message {...message} />
+        <Message {...change.message} />
         {list.error && <Message error={list.error} />}
         <ol aria-label="Songs in order">
           {order.map((song, i) => (

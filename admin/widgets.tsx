@@ -3,6 +3,30 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 
+/** What the last change of a page came to: its own sentence, or the server's refusal. */
+export interface Outcome {
+  error?: string;
+  ok?: string;
+}
+
+/**
+ * The changes a page makes: act(work) shows the sentence work answers once it is done, or why it
+ * failed, and tells the caller which.
+ */
+export function useChange(): { message: Outcome; act: (work: () => Promise<string>) => Promise<boolean> } {
+  const [message, setMessage] = useState<Outcome>({});
+  const act = async (work: () => Promise<string>) => {
+    try {
+      setMessage({ ok: await work() });
+      return true;
+    } catch (failure) {
+      setMessage({ error: (failure as Error).message });
+      return false;
+    }
+  };
+  return { message, act };
+}
+
 /** Loads once and again on reload(); the error, if any, is shown by the page. */
 export function useLoaded<T>(load: () => Promise<T>): {
   data: T | undefined;
@@ -94,4 +118,50 @@ export function formatDuration(seconds: number | null): string {
   if (seconds === null) return '–';
   const s = Math.round(seconds);
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** A table of records: head names the columns, and a table without it has no header row. */
+export function Table({ head, children }: { head?: string[]; children: ComponentChildren }) {
+  return (
+    <table>
+      {head && (
+        <thead>
+          <tr>
+            {head.map((name) => (
+              <th key={name}>{name}</th>
+            ))}
+          </tr>
+        </thead>
+      )}
+      <tbody>{children}</tbody>
+    </table>
+  );
+}
+
+export function Check(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label>
+      <input
+        type="checkbox"
+        checked={props.checked}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
+      />{' '}
+      {props.label}
+    </label>
+  );
+}
+
+/** The end of a form: how its last change went, its submit button, and any other buttons. */
+export function FormEnd(props: { message: Outcome; submit: string; children?: ComponentChildren }) {
+  return (
+    <>
+      <Message {...props.message} />
+      <p>
+        <button class="primary" type="submit">
+          {props.submit}
+        </button>
+        {props.children}
+      </p>
+    </>
+  );
 }

@@ -151,7 +151,7 @@ async function open(engine: Engine, songs: SongFixture[]): Promise<EnginePage> {
       );
       await Global.myCollection.updateLists();
       const state = new _MyHomeAppState();
-      state.startPlayback();
+      state.player.startPlayback();
       const channel = platform.channels.methodChannel('method_channel');
       window.t = {
         BackgroundAudio,
@@ -230,7 +230,7 @@ describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in 
   it('pauses and resumes', async () => {
     const page = await open(engine, [first]);
     await playFrom(page, 0);
-    await page.evaluate(() => window.t.state.toggle());
+    await page.evaluate(() => window.t.state.player.toggle());
     await page.waitForFunction(() => window.t.Global.status === 'pause', null, WAIT);
     const before = await page.evaluate(() => window.t.call('getPosition'));
     await page.waitForFunction(() => window.t.audio?.paused === true, null, WAIT);
@@ -240,7 +240,7 @@ describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in 
       reported: ((await window.t.call('getPlaylist')) as { playing: boolean }).playing,
     }));
     expect(after).toEqual({ position: before, playbackState: 'paused', reported: false });
-    await page.evaluate(() => window.t.state.toggle());
+    await page.evaluate(() => window.t.state.player.toggle());
     await page.waitForFunction(() => window.t.Global.status === 'play', null, WAIT);
     expect(await events(page)).toEqual(['play', 'pause', 'play']);
     await page.close();
@@ -289,7 +289,7 @@ describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in 
   it('with repeat on plays the same song again at its end', async () => {
     const page = await open(engine, [first, second]);
     await playFrom(page, 0);
-    await page.evaluate(() => window.t.state.toggleRepeat());
+    await page.evaluate(() => window.t.state.player.toggleRepeat());
     expect(await page.evaluate(() => window.t.call('getOptions'))).toEqual({ repeat: true, shuffle: false });
     await page.evaluate(() => window.t.BackgroundAudio.seekTo(window.t.BackgroundAudio.duration - 1));
     await page.waitForFunction(() => window.t.events.length >= 2, null, WAIT);
@@ -323,7 +323,7 @@ describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in 
     await page.evaluate(() => window.t.BackgroundAudio.next());
     await landOn(0);
     await page.evaluate(async () => {
-      await window.t.state.toggleShuffle();
+      await window.t.state.player.toggleShuffle();
       // The highest draw picks the last of the other songs, where plain order would go to the next one.
       Math.random = () => 0.99;
       window.t.BackgroundAudio.next();
@@ -358,7 +358,7 @@ describe.each(['chromium', 'firefox', 'webkit'] as const)('the audio service in 
   it('does not report a song whose file cannot be decoded as playing', async () => {
     const page = await open(engine, [broken]);
     await page.evaluate(() => window.t.Global.myCollection.play(window.t.Global.mainPlaylist, 0));
-    await page.waitForFunction(() => window.t.logs.some((l) => l.includes('"play" failed')), null, WAIT);
+    await page.waitForFunction(() => window.t.logs.some((l) => l.startsWith('Errror audio "play": ')), null, WAIT);
     const after = await page.evaluate(async () => ({
       events: window.t.events,
       status: window.t.Global.status,

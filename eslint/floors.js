@@ -3,31 +3,61 @@ import path from 'node:path';
 import ts from 'typescript';
 
 /**
- * The floors of the house, bottom up; the one place that says so. A file imports only from its own
- * floor or a lower one, never upwards, and no files import each other in a loop. Each floor lists
- * its rooms: folders (or single files) named from the repository's root.
+ * The floors of the house, bottom up; the one place that says so (the README repeats it word for
+ * word, and a test holds the two alike). A file imports only from its own floor or a lower one,
+ * never upwards, and no files import each other in a loop. Each floor lists its rooms: folders (or
+ * single files) named from the repository's root, and says why it stands where it does.
  */
 export const FLOORS = [
-  // What the app and the server share (text folding for search, the console's requests and
-  // answers): lowest of all, so that a change of a shared shape breaks the build on both sides.
-  { name: 'common', rooms: ['common'] },
-  // The ground every subsystem stands on: Global's types, runLater, the configuration, opening a
-  // link, Listenable, formatting a duration, the record kit, logFailure. It needs nothing else.
-  { name: 'base', rooms: ['src/base'] },
-  // The seam (one interface per facility, with its browser and Node implementations) and the shared
-  // widgets: both serve every subsystem above and know none of them.
-  { name: 'platform, ui', rooms: ['src/platform', 'src/ui'] },
-  // The stored records: the files every subsystem reads its state from.
-  { name: 'storage', rooms: ['src/storage'] },
-  // The network, the audio controller and its state, the ads' pacing: services over the records
-  // that the features call.
-  { name: 'net, playback, ads', rooms: ['src/net', 'src/playback', 'src/ads'] },
-  // The features: the catalogue and its passes, announcements, promoted apps.
-  { name: 'library, notify, promo', rooms: ['src/library', 'src/notify', 'src/promo'] },
-  // The home screen puts the features together on one page.
-  { name: 'home', rooms: ['src/home'] },
-  // The roof builds the platform, wires the subsystems and starts the app; the entry points with it.
-  { name: 'app', rooms: ['src/app', 'src/main.tsx', 'src/sw.ts'] },
+  {
+    name: 'common',
+    rooms: ['common'],
+    why:
+      "What the app and the server share (text folding for search, the console's requests and answers): " +
+      'lowest of all, so that a change of a shared shape breaks the build on both sides.',
+  },
+  {
+    name: 'base',
+    rooms: ['src/base'],
+    why:
+      "The ground every subsystem stands on: Global's types, runLater, the configuration, opening a link, " +
+      'Listenable, formatting a duration, the record kit, logFailure, the registry of process-wide state. ' +
+      'It needs nothing else.',
+  },
+  {
+    name: 'platform, ui',
+    rooms: ['src/platform', 'src/ui'],
+    why:
+      'The seam (one interface per facility, with its browser and Node implementations) and the shared ' +
+      'widgets: both serve every subsystem above and know none of them.',
+  },
+  {
+    name: 'storage',
+    rooms: ['src/storage'],
+    why: 'The stored records: the files every subsystem reads its state from.',
+  },
+  {
+    name: 'net, playback, ads',
+    rooms: ['src/net', 'src/playback', 'src/ads'],
+    why:
+      "The network, the audio controller and its state, the ads' pacing: services over the records that " +
+      'the features call.',
+  },
+  {
+    name: 'library, notify, promo',
+    rooms: ['src/library', 'src/notify', 'src/promo'],
+    why: 'The features: the catalogue and its passes, announcements, promoted apps.',
+  },
+  {
+    name: 'home',
+    rooms: ['src/home'],
+    why: 'The home screen puts the features together on one page.',
+  },
+  {
+    name: 'app',
+    rooms: ['src/app', 'src/main.tsx', 'src/sw.ts'],
+    why: 'The roof builds the platform, wires the subsystems and starts the app; the entry points stand with it.',
+  },
 ];
 
 /**

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { afterEach, describe, expect, it } from 'vitest';
-import { floorsPlugin } from './floors.js';
+import { FLOORS, floorsPlugin } from './floors.js';
 
 let trees = [];
 afterEach(() => {
@@ -119,5 +119,19 @@ describe('the floors rule', () => {
       'src/notify/b.ts: An import loop: src/notify/b.ts → src/notify/c.ts → src/notify/a.ts → src/notify/b.ts.',
       'src/notify/c.ts: An import loop: src/notify/c.ts → src/notify/a.ts → src/notify/b.ts → src/notify/c.ts.',
     ]);
+  });
+});
+
+describe("the README's architecture", () => {
+  it('names the floors in the words and order of the rule', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const listed = [...readme.matchAll(/^\d+\. \*\*(.+?)\*\* \((.+?)\): (.+)$/gm)].map((m) => [
+      m[1],
+      m[2],
+      m[3],
+    ]);
+    const rooms = (floor) =>
+      floor.rooms.map((room) => `\`${room}${room.includes('.') ? '' : '/'}\``).join(', ');
+    expect(listed).toEqual(FLOORS.map((floor) => [floor.name, rooms(floor), floor.why]));
   });
 });

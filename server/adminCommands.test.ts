@@ -1,3 +1,6 @@
+// The admin commands as a maker runs them, against one store and a server that runs the whole
+// time, so every change must reach the server without a restart. It passes 300 lines because that
+// one running server is what it tests: split, each part would stand on a server of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -166,13 +169,11 @@ describe('requests', () => {
 
 describe('what reaches the terminal', () => {
   it('escapes control characters in stored texts, so a row cannot be forged or the screen cleared', async () => {
-    const sent = await server.inject({
-      method: 'POST',
-      url: '/api/votes/newvote/',
-      remoteAddress: '10.5.0.1',
-      payload: { v_text: 'song\u001b[2J', v_singername: 'x\n999\t2020-01-01\tforged\u202e' },
-    });
-    expect(sent.statusCode).toBe(200);
+    // The server refuses such a request now; a store may still hold one taken before it did.
+    await server.contentStore.storeSongRequest(
+      { text: 'song\u001b[2J', singer: 'x\n999\t2020-01-01\tforged\u202e', address: '10.5.0.1' },
+      0,
+    );
     const line = admin('requests')
       .output.split('\n')
       .find((row) => row.includes('10.5.0.1'))!;
@@ -313,6 +314,19 @@ function hugePngHeader(): Uint8Array {
 }
 
 describe('mistakes', () => {
+  const addApp = (list: string, picture: string) => [
+    'add-app',
+    '--list',
+    list,
+    '--title',
+    't',
+    '--description',
+    'd',
+    '--picture',
+    picture,
+    '--link',
+    'https://example.com',
+  ];
   it.each([
     ['a missing title', ['notify', '--text', 'x', '--link', 'https://example.com'], 2, /--title is required/],
     [
@@ -328,60 +342,9 @@ describe('mistakes', () => {
       2,
       /whole number/,
     ],
-    [
-      'an unknown list',
-      [
-        'add-app',
-        '--list',
-        'best',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        iconFile,
-        '--link',
-        'https://example.com',
-      ],
-      2,
-      /all, top or both/,
-    ],
-    [
-      'a missing picture file',
-      [
-        'add-app',
-        '--list',
-        'all',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        path.join(folders.dir, 'none.png'),
-        '--link',
-        'https://example.com',
-      ],
-      1,
-      /ENOENT/,
-    ],
-    [
-      'a picture that is no image',
-      [
-        'add-app',
-        '--list',
-        'all',
-        '--title',
-        't',
-        '--description',
-        'd',
-        '--picture',
-        textFile,
-        '--link',
-        'https://example.com',
-      ],
-      2,
-      /--picture is not a PNG or JPEG picture/,
-    ],
+    ['an unknown list', addApp('best', iconFile), 2, /all, top or both/],
+    ['a missing picture file', addApp('all', path.join(folders.dir, 'none.png')), 1, /ENOENT/],
+    ['a picture that is no image', addApp('all', textFile), 2, /--picture is not a PNG or JPEG picture/],
     ['an unknown command', ['publish'], 2, /Unknown command: publish/],
     ['an unknown option', ['requests', '--verbose'], 2, /Unknown option/],
   ])('reports %s and changes nothing', async (_case, args, code, message) => {

@@ -33,22 +33,27 @@ Commands:
 Every command takes --data DIR (or DATA_DIR), the server's data folder, and --database URL (or
 DATABASE_URL) when the server keeps its data in PostgreSQL.`;
 
-const options = {
-  data: { type: 'string' },
-  database: { type: 'string' },
-  title: { type: 'string' },
-  text: { type: 'string' },
-  link: { type: 'string' },
-  icon: { type: 'string' },
-  picture: { type: 'string' },
-  minutes: { type: 'string' },
-  list: { type: 'string' },
-  description: { type: 'string' },
-  tags: { type: 'string' },
-  id: { type: 'string' },
-} as const;
+// Every option takes a value.
+const optionNames = [
+  'data',
+  'database',
+  'title',
+  'text',
+  'link',
+  'icon',
+  'picture',
+  'minutes',
+  'list',
+  'description',
+  'tags',
+  'id',
+] as const;
+const options = Object.fromEntries(optionNames.map((name) => [name, { type: 'string' as const }])) as Record<
+  (typeof optionNames)[number],
+  { type: 'string' }
+>;
 
-type Values = Partial<Record<keyof typeof options, string>>;
+type Values = Partial<Record<(typeof optionNames)[number], string>>;
 
 const label = (name: string) => `--${name}`;
 /** The named picture file's bytes, undefined when the option is not given. */

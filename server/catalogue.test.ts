@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaCatalogues, SingerCatalogue, orderFileName, singerDir } from './catalogue';
+import { MediaCatalogues, SingerCatalogue, singerDir } from './catalogue';
+import { orderFileName } from './songOrder';
 import { SqliteStore } from './store';
 import { mp3Header, settle, tempDir } from './testSupport';
 

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { parseFile } from 'music-metadata';
 import type { ConsoleSong, TrashedSong } from '../../common/console';
-import { orderFileName } from '../catalogue';
+import { orderFileName } from '../songOrder';
 import { isPlainFileName } from '../files';
 import { ValidationError, id3Length, limits, startsWithMp3Frames } from '../validation';
 import { Refused } from './plugin';

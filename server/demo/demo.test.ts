@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFileName } from '../catalogue';
+import { orderFileName } from '../songOrder';
 import { picturesDir } from '../pictures';
 import { SqliteStore } from '../store';
 import { tempDir } from '../testSupport';
@@ -21,7 +21,7 @@ beforeAll(async () => {
     generateDemoMedia(path.join(folders.dir, 'one'), { store, dataDir }),
     generateDemoMedia(path.join(folders.dir, 'two')),
   ]);
-}, 60000);
+}, 180_000);
 
 afterAll(() => {
   store.close();

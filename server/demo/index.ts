@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import NodeID3 from 'node-id3';
-import { orderFileName } from '../catalogue';
+import { orderFileName } from '../songOrder';
 import type { ContentStore } from '../store';
 import { storePicture } from '../pictures';
 import { encodeMp3, renderTune, sampleRate } from './audio';

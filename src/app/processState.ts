@@ -5,6 +5,7 @@ import { resetPicturesThere } from '../library/Nano';
 import { resetStoredSongs } from '../library/storedSongs';
 import { cancelRetry } from '../library/catalogue';
 import { resetKeepSongs } from '../library/downloadPass';
+import { forgetLeftWorkWatchers } from '../library/load';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 
@@ -13,6 +14,7 @@ import { OtherAppList, TopAppList } from '../promo/OtherApps';
 keepsProcessState('player', () => BackgroundAudio.reset());
 keepsProcessState('kept songs', resetKeepSongs);
 keepsProcessState('catalogue retry', cancelRetry);
+keepsProcessState('left-work watchers', forgetLeftWorkWatchers);
 keepsProcessState('download watch', resetDownloadWatch);
 keepsProcessState('stored songs', resetStoredSongs);
 keepsProcessState('pictures there', resetPicturesThere);

@@ -61,12 +61,12 @@ describe('the stored files of the player features', () => {
     ).toContain(1);
     const home = new _MyHomeAppState();
     await BackgroundAudio.init();
-    await home.playerState.save({ source: songs[1].source, position: 30 }, true);
-    await home.restorePlayer();
+    await home.player.playerState.save({ source: songs[1].source, position: 30 }, true);
+    await home.player.restorePlayer();
     expect(BackgroundAudio.song?.source).toBe(songs[1].source);
-    home.sleep.choose(15);
-    home.sleep.choose('end');
-    home.sleep.choose(undefined);
+    home.player.sleep.choose(15);
+    home.player.sleep.choose('end');
+    home.player.sleep.choose(undefined);
     await BackgroundAudio.toggleShuffle();
     BackgroundAudio.setVolume(0.4);
     await p.files.remove(songs[0].source);

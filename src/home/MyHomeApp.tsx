@@ -1,3 +1,6 @@
+// The home screen's view: the song list, the player bar and the docked player, the settings page,
+// the menu and what lies over them. Its parts read one state and share their layout helpers, so the
+// view stays in one file past 300 lines.
 import {
   mdiCloudOffOutline,
   mdiCog,
@@ -25,6 +28,7 @@ import { buildMusiclist } from '../library/SongList';
 import { PopupPrompt } from '../notify/PopupPrompt';
 import { SINGER_NAME } from '../library/Collection';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
+import { SEEK_STEP_S } from '../playback/PlayerController';
 import { OthersApp } from '../promo/OtherAppsPage';
 import { controlLabel } from '../storage/controlLabels';
 import { BottomNavigation } from '../ui/BottomNavigation';
@@ -36,7 +40,7 @@ import { Slider } from '../ui/Slider';
 import { useDocumentLanguage } from '../ui/useDocumentLanguage';
 import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
-import { _MyHomeAppState, LANGUAGE_CHOICES, SEEK_STEP_S } from './MyHomeAppState';
+import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
 import { STORAGE_TITLE_ID, StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
@@ -82,7 +86,7 @@ function nowPlayingPane(state: _MyHomeAppState) {
   return (
     <aside class="now-playing-pane" id="now-playing-slot" aria-label={playerText('nowPlaying')}>
       {song && state.wide ? (
-        <NowPlaying embedded host={state} onClose={() => undefined} />
+        <NowPlaying embedded host={state.player} onClose={() => undefined} />
       ) : (
         <p class="now-playing-pane-empty">{song ? song.title : playerText('nothingPlaying')}</p>
       )}
@@ -98,17 +102,17 @@ function playerButtons(state: _MyHomeAppState) {
         label={controlLabel('shuffle')}
         path={mdiShuffle}
         pressed={BackgroundAudio.shuffle}
-        onClick={() => void state.toggleShuffle()}
+        onClick={() => void state.player.toggleShuffle()}
       />
     ),
-    prev: <IconButton label={controlLabel('previous')} path={mdiSkipPrevious} onClick={() => state.prev()} />,
-    next: <IconButton label={controlLabel('next')} path={mdiSkipNext} onClick={() => state.next()} />,
+    prev: <IconButton label={controlLabel('previous')} path={mdiSkipPrevious} onClick={() => state.player.prev()} />,
+    next: <IconButton label={controlLabel('next')} path={mdiSkipNext} onClick={() => state.player.next()} />,
     repeat: (
       <IconButton
         label={controlLabel('repeat')}
         path={BackgroundAudio.repeat ? mdiRepeatOnce : mdiRepeat}
         pressed={BackgroundAudio.repeat}
-        onClick={() => void state.toggleRepeat()}
+        onClick={() => void state.player.toggleRepeat()}
       />
     ),
   };
@@ -275,7 +279,7 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
             <Icon path={mdiMusicNote} />
           </span>
         ) : (
-          <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.stop()} />
+          <IconButton label={controlLabel('stop')} path={mdiStop} onClick={() => state.player.stop()} />
         )}
       </header>
       <main class="home-body">
@@ -301,16 +305,16 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
             <DockedButton
               label={BackgroundAudio.playing ? controlLabel('pause') : strings.play()}
               tone={BackgroundAudio.playing ? 'muted' : 'accent'}
-              onClick={() => state.toggle()}
+              onClick={() => state.player.toggle()}
             >
-              <PlayPauseIcon progress={state.playPauseController?.value ?? 0} />
+              <PlayPauseIcon progress={state.player.playPauseController?.value ?? 0} />
             </DockedButton>
           )
         }
       />
       {state.overlays.drawerOpen ? <MyDrawer itemStyle={DRAWER_ITEM_STYLE} host={state} /> : null}
       {state.overlays.nowPlayingOpen ? (
-        <NowPlaying host={state} onClose={() => state.overlays.closeNowPlaying()} />
+        <NowPlaying host={state.player} onClose={() => state.overlays.closeNowPlaying()} />
       ) : null}
       <PopupPrompt />
       <HomeDialogView dialog={state.overlays.dialog} />

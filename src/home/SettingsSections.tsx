@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { StorageSection } from '../library/storageCheck';
 import { playerText, sizeText } from '../storage/playerTexts';
@@ -19,7 +20,7 @@ export function ThemeRow() {
         value={prefs.theme}
         onChange={(e) => {
           const theme = (e.currentTarget as HTMLSelectElement).value as ThemeChoice;
-          prefs.setTheme(theme).catch((err) => console.log(`Errror preferences: ${err}`));
+          prefs.setTheme(theme).catch((e) => logFailure('preferences', e));
         }}
       >
         {THEME_CHOICES.map((choice) => (
@@ -40,7 +41,7 @@ export function StorageBox() {
   const [section] = useState(() => new StorageSection(Global.myCollection));
   useListenable(section);
   useEffect(() => {
-    section.refresh().catch((e) => console.log(`Errror storage: ${e}`));
+    section.refresh().catch((e) => logFailure('storage', e));
   }, [section]);
   const report = section.report;
   const notReported = playerText('notReported');
@@ -74,7 +75,7 @@ export function StorageBox() {
         type="button"
         class="settings-button"
         disabled={section.checking}
-        onClick={() => void section.check().catch((e) => console.log(`Errror storage: ${e}`))}
+        onClick={() => void section.check().catch((e) => logFailure('storage', e))}
       >
         {section.checking ? playerText('checking') : playerText('checkSongs')}
       </button>

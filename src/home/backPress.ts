@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
 import { DateTime } from '../storage/DateTime';
 
@@ -41,5 +42,5 @@ export class BackPressGuard {
 export function openStoreReview(): void {
   platform()
     .links.openStoreListing(Global.config.storePackage, '0')
-    .catch((e) => console.log(`Errror store review: ${e}`));
+    .catch((e) => logFailure('store review', e));
 }

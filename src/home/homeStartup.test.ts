@@ -1,3 +1,6 @@
+// The home screen's life on a running app: its start-up and reconnection steps, the refresh and
+// scroll timers, the screen, the player's symbol, the keyboard. The cases share one started screen
+// and its fake clock, so they stay in one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../base/Global';
 import type { NodePlatform } from '../platform/node';
@@ -415,7 +418,7 @@ describe('the play/pause symbol and the page on playback events', () => {
     await playing(1, isPlaying);
     await advance(600, vi);
     expect(Global.status).toBe(status);
-    expect(state.playPauseController?.value).toBe(value);
+    expect(state.player.playPauseController?.value).toBe(value);
   });
 
   it('pause and play events turn the symbol back and forth', async () => {
@@ -424,13 +427,13 @@ describe('the play/pause symbol and the page on playback events', () => {
     p.audio.emit('pause');
     await advance(250, vi);
     expect(Global.status).toBe('pause');
-    expect(state.playPauseController?.value).toBeGreaterThan(0.3);
-    expect(state.playPauseController?.value).toBeLessThan(0.7);
+    expect(state.player.playPauseController?.value).toBeGreaterThan(0.3);
+    expect(state.player.playPauseController?.value).toBeLessThan(0.7);
     await advance(300, vi);
-    expect(state.playPauseController?.value).toBe(0);
+    expect(state.player.playPauseController?.value).toBe(0);
     p.audio.emit('play');
     await advance(600, vi);
-    expect([Global.status, state.playPauseController?.value]).toEqual(['play', 1]);
+    expect([Global.status, state.player.playPauseController?.value]).toEqual(['play', 1]);
   });
 
   it('a next event re-selects the page shown and brings the new song into view', async () => {
@@ -463,11 +466,11 @@ describe('the interstitial moments of the player buttons', () => {
   it.each<
     [string, boolean, string, (s: _MyHomeAppState) => void, 'nextPressed' | 'togglePressed' | 'stopPressed']
   >([
-    ['next with a stored song', true, '+', (s) => s.next(), 'nextPressed'],
-    ['next with none stored', false, '-', (s) => s.next(), 'nextPressed'],
-    ['play/pause with a stored song', true, '+', (s) => s.toggle(), 'togglePressed'],
-    ['play/pause with none stored', false, '-', (s) => s.toggle(), 'togglePressed'],
-    ['stop with none stored', true, '-', (s) => s.stop(), 'stopPressed'],
+    ['next with a stored song', true, '+', (s) => s.player.next(), 'nextPressed'],
+    ['next with none stored', false, '-', (s) => s.player.next(), 'nextPressed'],
+    ['play/pause with a stored song', true, '+', (s) => s.player.toggle(), 'togglePressed'],
+    ['play/pause with none stored', false, '-', (s) => s.player.toggle(), 'togglePressed'],
+    ['stop with none stored', true, '-', (s) => s.player.stop(), 'stopPressed'],
   ])('%s reaches the ads: %s', (_name, reached, stored, press, moment) => {
     Global.myCollection.downloadedList = [stored === '+'];
     const seen = vi.spyOn(state.ads, moment);

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { openStoreReview } from './backPress';
@@ -70,7 +71,7 @@ export function orderAdvertisementLink(email: string): string {
 export function drawerItems(host: DrawerHost): DrawerItem[] {
   const strings = Global.strings;
   const open = (url: string) => {
-    Global.openUrl(url).catch((e) => console.log(`Errror open link: ${e}`));
+    Global.openUrl(url).catch((e) => logFailure('open link', e));
   };
   return [
     { key: 'main', label: strings.main(), onTap: () => host.closeMenu() },

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { SINGER } from '../library/Collection';
 import { postForm, serverUrl } from '../net/http';
 import { platform } from '../platform/Platform';
@@ -32,6 +33,6 @@ export async function requestSong(askText: () => Promise<string | null>): Promis
     console.log('Vote Send Successfully.....');
     settings.setLastVote(DateTime.now());
   } catch (e) {
-    console.log(`Errror Vote Send: ${e}`);
+    logFailure('Vote Send', e);
   }
 }

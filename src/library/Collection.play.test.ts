@@ -57,7 +57,7 @@ describe('Collection.play', () => {
     p.audio.fail('play');
     await Global.myCollection.play(playlist(), 1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(lines()).toContain('BackgroundAudio: "play" failed: play failed');
+    expect(lines()).toContain('Errror audio "play": play failed');
     expect(Global.myCollection.playStatus).toBe('play');
   });
 });

@@ -1,6 +1,7 @@
-// The singer's song library: the catalogue fetch, the merge with the stored songs, the tag reading
-// and the download pass, one file each and each calling the next; this class is only the face the
-// views and the app use. library/ stands on base, platform, ui, storage, net and playback.
+// src/library/: the singer's songs: the catalogue fetch, the merge with the stored songs, the tags
+// and the download pass, one file each calling the next; Collection is only the face the views and
+// the app use, song.ts the record they all share. It imports the floors below it (base up to net,
+// playback and ads).
 import { BackgroundAudio, logAudioFailure } from '../playback/BackgroundAudio';
 import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { fetchCatalogue } from './catalogue';

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
 import type { TagList, TagValue } from '../platform/TagReader';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
@@ -72,7 +73,7 @@ export class Nano {
         duration: parseDecimal(list[5]),
       };
     } catch (e) {
-      console.log(`Errror: ${e}`);
+      logFailure('tags', e);
       return null;
     }
   }

@@ -8,6 +8,7 @@ import {
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
+import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
@@ -74,8 +75,7 @@ function simplePopup(copyByHand: (text: string) => void) {
         {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
-          onSelect: () =>
-            void shareMusic(BackgroundAudio).catch((e) => console.log(`Errror share music: ${e}`)),
+          onSelect: () => void shareMusic(BackgroundAudio),
         },
         {
           icon: mdiShareVariant,
@@ -94,7 +94,9 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
         {avator(card)}
         <span class="song-card-number">{card.numberText}</span>
         <span class="song-card-text">
-          <span class="song-card-title">{card.title}</span>
+          <span class="song-card-title" dir="auto">
+            {card.title}
+          </span>
           {downloadState(card)}
         </span>
       </span>
@@ -126,7 +128,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
-      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => console.log(`Errror play: ${e}`));
+      Global.myCollection.play(Global.mainPlaylist, i).catch((e) => logFailure('play', e));
     } else if (card.phase !== 'stored') explainNotStored(card.phase);
   };
   const classes = [

@@ -526,7 +526,7 @@ describe('with a scripted server', () => {
     }
     await advance(3_600_000, vi);
     expect(fetched).toHaveLength(RETRY_LIMIT + 1);
-    expect(logged('Erorrrrrrrrrrrrrr')).toHaveLength(RETRY_LIMIT + 1);
+    expect(logged('Errror fetch: HttpError: status 503')).toHaveLength(RETRY_LIMIT + 1);
   });
 
   it('a retry runs only while connected, and a later good answer completes the sync', async () => {

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { parseObject, readList, readObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
 import { getText, HttpError, serverUrl } from '../net/http';
 import { downloadAllPlayList, removeLeftTemporaries } from './downloadPass';
@@ -116,7 +117,7 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
       const answered = e instanceof HttpError && e.status !== undefined;
       // A first fill has nothing to fall back on: a server that does not answer is tried again too.
       if (!answered && !firstFill) throw e;
-      console.log(answered ? 'Erorrrrrrrrrrrrrr' : `Errror fetch: ${e}`);
+      logFailure('fetch', e);
       if (firstFill) lists.waitingForNetwork = true;
       scheduleRetry(lists, firstFill, retry);
       return;
@@ -135,7 +136,7 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
     await storePlaylist();
     if (firstFill) Global.mainPlaylist = await downloadAllPlayList(lists, Global.mainPlaylist);
   } catch (e) {
-    console.log(`Errror fetch: ${e}`);
+    logFailure('fetch', e);
   }
 }
 

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { pathSegment, serverUrl } from '../net/http';
 import { isPlainFileName, isStorageFull } from '../platform/Files';
 import { platform } from '../platform/Platform';
@@ -42,7 +43,7 @@ export async function removeLeftTemporaries(folder: string, names: string[]): Pr
   try {
     await removeStrayTemporaries(folder, names);
   } catch (e) {
-    console.log(`Errror temporaries: ${e}`);
+    logFailure('temporaries', e);
   }
 }
 
@@ -88,7 +89,7 @@ export async function downloadAndSaveMusic(
   } catch (e) {
     if (isStorageFull(e)) downloadWatch().full(localPath);
     else downloadWatch().failed(localPath);
-    console.log(`Errror download music: ${e}`);
+    logFailure('download music', e);
   }
   return localPath;
 }
@@ -137,7 +138,7 @@ class StoreBehind {
         // A failed write leaves the change to the next one.
         this.run().catch((e: unknown) => {
           this.pending = true;
-          console.log(`Errror store: ${e}`);
+          logFailure('store', e);
         });
       },
       Math.max(0, this.last + STORE_EVERY_MS - Date.now()),
@@ -255,7 +256,10 @@ export async function retryDownload(lists: SongLists, index: number, replace = f
   return lists.downloadedList[index] === true;
 }
 
-/** The retry button of a failed card; without a network it says so and tries nothing. */
+/**
+ * The retry button of a failed card; without a network or room it says so and tries nothing, and a
+ * retry that fails again says so.
+ */
 export async function retryFromCard(lists: SongLists, index: number): Promise<void> {
   if (!Global.internet.connected) {
     platform().toasts.show(playerText('toastRetryOffline'), 'long');
@@ -266,5 +270,15 @@ export async function retryFromCard(lists: SongLists, index: number): Promise<vo
     platform().toasts.show(playerText('toastStorageFull'), 'long');
     return;
   }
-  await retryDownload(lists, index);
+  let stored = false;
+  try {
+    stored = await retryDownload(lists, index);
+  } catch (e) {
+    logFailure('retry download', e);
+  }
+  if (!stored)
+    platform().toasts.show(
+      playerText(downloadWatch().storageFull ? 'toastStorageFull' : 'retryFailed'),
+      'long',
+    );
 }

@@ -1,3 +1,6 @@
+// The load of the stored playlist: every way a stored file can be, and the work each leaves on the
+// timers, first with the passes stood in for and then against the reference server. The cases share
+// their fixtures, so they stay in one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { demoSongs } from '../../server/demo';
 import { Global } from '../base/Global';

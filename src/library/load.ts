@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { runLater } from '../base/runLater';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
@@ -32,6 +33,11 @@ const watchers = new Set<Watcher>();
 export function watchLeftWork(watch: Watcher): () => void {
   watchers.add(watch);
   return () => watchers.delete(watch);
+}
+
+/** Forgets every watcher of the left work, as a fresh process would have none. */
+export function forgetLeftWorkWatchers(): void {
+  watchers.clear();
 }
 
 function leave(ms: number, action: () => Promise<unknown>): void {
@@ -68,7 +74,7 @@ export async function loadPlaylist(lists: SongLists): Promise<void> {
     try {
       map = parseObject(text, 'the playlist store');
     } catch (e) {
-      console.log(`Errror musicstate: ${e}`);
+      logFailure('musicstate', e);
       await files.rename(path, `${path}.broken`);
       return firstStart(lists);
     }
@@ -136,7 +142,7 @@ async function loadStored(lists: SongLists, map: Record<string, unknown>): Promi
       });
     }
   } catch (e) {
-    console.log(`Errror load: ${e}`);
+    logFailure('load', e);
     leave(REFILL_DELAY_MS, refillWhenReachable(lists, NO_NET));
   }
 }

@@ -1,4 +1,5 @@
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
@@ -74,7 +75,7 @@ async function announce(show: () => Promise<void>): Promise<void> {
   try {
     await show();
   } catch (e) {
-    console.log(`Errror new song notification: ${e}`);
+    logFailure('new song notification', e);
   }
 }
 

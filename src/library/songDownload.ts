@@ -1,3 +1,5 @@
+// One song's download, resumed from what an earlier attempt kept; its validator, range and length
+// checks belong together, so the file stays whole past 300 lines.
 import { getWatched, HttpError } from '../net/http';
 import { platform } from '../platform/Platform';
 

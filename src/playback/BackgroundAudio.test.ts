@@ -1,3 +1,6 @@
+// The audio client against the scripted audio service: its start, every command, the song, the
+// events and the position poll. The cases share one scripted service, so they stay in one file past
+// 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
@@ -65,7 +68,7 @@ describe('init', () => {
     p.audio.fail('getOptions');
     await BackgroundAudio.init();
     await settle();
-    expect(lines()).toContain('BackgroundAudio: "getOptions" failed: getOptions failed');
+    expect(lines()).toContain('Errror audio "getOptions": getOptions failed');
   });
 
   it('without a playlist on the service changes nothing and the poll stays idle', async () => {
@@ -173,7 +176,7 @@ describe('commands', () => {
     p.audio.fail('next');
     BackgroundAudio.next();
     await settle();
-    expect(lines()).toContain('BackgroundAudio: "next" failed: next failed');
+    expect(lines()).toContain('Errror audio "next": next failed');
   });
 
   it('seekTo sets the position, sends whole seconds and tells the position listener without a line', async () => {
@@ -300,7 +303,7 @@ describe('events', () => {
     p.audio.emit('next');
     await settle();
     expect(next).not.toHaveBeenCalled();
-    expect(lines()).toContain('BackgroundAudio: event "next" failed: getIndex failed');
+    expect(lines()).toContain('Errror audio event "next": getIndex failed');
   });
 
   it('registering again for a name replaces the earlier callback', async () => {
@@ -393,7 +396,7 @@ describe('position poll', () => {
     await settle();
     p.audio.fail('getPosition');
     await vi.advanceTimersByTimeAsync(500);
-    expect(lines()).toContain('BackgroundAudio: position poll failed: getPosition failed');
+    expect(lines()).toContain('Errror audio position poll: getPosition failed');
     p.audio.succeed('getPosition');
     p.audio.state.position = 9;
     await vi.advanceTimersByTimeAsync(500);

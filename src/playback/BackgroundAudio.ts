@@ -1,3 +1,5 @@
+// The client of the audio service: one copy of the service's state, its commands and its events.
+// The state and the channel it follows are one object, so the file stays whole past 300 lines.
 import {
   AUDIO_EVENT_CHANNEL,
   AUDIO_METHOD_CHANNEL,
@@ -5,6 +7,7 @@ import {
   type AudioMethod,
   type AudioPlaylist,
 } from '../platform/AudioProtocol';
+import { logFailure } from '../base/logFailure';
 import { isChannelMap, type ChannelValue, type MethodChannel } from '../platform/Channels';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from './BackgroundAudioPlaylist';
@@ -17,7 +20,7 @@ type CallArgs<M extends AudioMethod> = AudioArgs<M> extends void ? [] : [AudioAr
 
 /** The catch step of a call nobody waits for: its failure leaves only a console line. */
 export function logAudioFailure(what: string): (e: unknown) => void {
-  return (e) => console.log(`BackgroundAudio: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  return (e) => logFailure(`audio ${what}`, e instanceof Error ? e.message : e);
 }
 
 /** The client of the background audio service: one process-wide copy of the service's state. */

@@ -1,4 +1,5 @@
 import { platform } from '../platform/Platform';
+import { logFailure } from '../base/logFailure';
 import { parseObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
 
 const FILE_NAME = 'playerstate.json';
@@ -37,7 +38,7 @@ export class PlayerStateStore {
       this.last = { source, position };
       return this.last;
     } catch (e) {
-      console.log(`Errror playerstate: ${e}`);
+      logFailure('playerstate', e);
       await files.rename(path, `${path}.broken`);
       return undefined;
     }
@@ -57,7 +58,7 @@ export class PlayerStateStore {
     const text = JSON.stringify(this.last);
     this.writing = this.writing
       .then(async () => platform().files.writeText(await PlayerStateStore.path(), text))
-      .catch((e) => console.log(`Errror playerstate: ${e}`));
+      .catch((e) => logFailure('playerstate', e));
     return this.writing;
   }
 }
