@@ -211,7 +211,13 @@ export class PlayerController {
     BackgroundAudio.isStored = (index) => this.playable(index);
     // A page that is hidden may be closed or reloaded without another word.
     this.stopLeave?.();
-    this.stopLeave = platform().scheduler.onLeave(() => this.savePlayer(true));
+    this.stopLeave = platform().scheduler.onLeave(() => {
+      this.savePlayer(true);
+      // The poll may be up to half a second behind: the service's answer is written too.
+      BackgroundAudio.refreshPosition()
+        .then(() => this.savePlayer(true))
+        .catch(logAudioFailure('position'));
+    });
     BackgroundAudio.onTogglePlayback((playing) => {
       const playable = this.playable(BackgroundAudio.index);
       if (playable) Global.status = playing ? 'play' : 'pause';

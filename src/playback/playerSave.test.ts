@@ -85,8 +85,9 @@ describe('saving where the player stands', () => {
     ],
   ])('at once on %s', async (_name, happen, expected) => {
     await playingAt(2);
-    // The poll has seen 3 s, but moving one second more than 2 s is not yet due.
+    // The song stands at 3 s, which the half-second poll has not seen yet.
     const write = vi.spyOn(p.files, 'writeText');
+    p.audio.state.position = 3;
     BackgroundAudio.position = 3;
     happen();
     expect(await saved()).toEqual(expected);
