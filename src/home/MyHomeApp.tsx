@@ -42,7 +42,7 @@ import { useListenable } from '../ui/useListenable';
 import { HomeDialogView } from './HomeDialogs';
 import { _MyHomeAppState, LANGUAGE_CHOICES } from './MyHomeAppState';
 import { MyDrawer } from './MyDrawer';
-import { STORAGE_TITLE_ID, StorageBox, ThemeRow } from './SettingsSections';
+import { DownloadRows, STORAGE_TITLE_ID, StorageBox, ThemeRow } from './SettingsSections';
 // The splash screen's styles sit in index.html; the app's style sheet comes with the home screen, so
 // no style sheet holds up the first paint.
 import '../ui/page.css';
@@ -194,6 +194,7 @@ function settingsBox(state: _MyHomeAppState) {
         </select>
       </div>
       <ThemeRow />
+      <DownloadRows />
       <div class="settings-row">
         <span>{strings.settingSendVote()}</span>
         <button type="button" class="settings-button" onClick={() => void state.requestSong()}>

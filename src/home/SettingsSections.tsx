@@ -5,6 +5,7 @@ import { StorageSection } from '../library/storageCheck';
 import { playerText, sizeText } from '../storage/playerTexts';
 import { preferences, THEME_CHOICES, type ThemeChoice } from '../storage/Preferences';
 import { useListenable } from '../ui/useListenable';
+import { DownloadSwitches } from './downloadSwitches';
 
 const THEME_TEXT = { system: 'themeSystem', dark: 'themeDark', light: 'themeLight' } as const;
 
@@ -30,6 +31,80 @@ export function ThemeRow() {
         ))}
       </select>
     </div>
+  );
+}
+
+/** One switch of the settings page: a native checkbox with its label and, where given, its hint. */
+function SwitchRow(props: {
+  id: string;
+  label: string;
+  hint?: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const hintId = `${props.id}-hint`;
+  return (
+    <div class="settings-row settings-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        id={props.id}
+        checked={props.checked}
+        aria-describedby={props.hint ? hintId : undefined}
+        onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).checked)}
+      />
+      <label for={props.id}>{props.label}</label>
+      {props.hint ? (
+        <p id={hintId} class="settings-hint">
+          {props.hint}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The download switches: automatic downloads, only on Wi-Fi, and the data saver's choice when it is on. */
+export function DownloadRows() {
+  const [state] = useState(() => new DownloadSwitches());
+  useListenable(state);
+  const [, setKind] = useState<string>('');
+  useEffect(() => {
+    state.load().catch((e) => logFailure('data saver', e));
+    return Global.myConnectivity.onChange(setKind);
+  }, [state]);
+  const strings = Global.strings;
+  const facts = state.facts();
+  const onlyWifiHint = facts.kindKnown ? strings.tooltipSettingOnlyWifi() : playerText('kindUnknown');
+  return (
+    <>
+      <SwitchRow
+        id="auto-download"
+        label={playerText('autoDownloadSwitch')}
+        hint={strings.tooltipSettingAutoDownload()}
+        checked={state.autoDownload}
+        onChange={(on) => state.setAutoDownload(on)}
+      />
+      <SwitchRow
+        id="only-wifi"
+        label={playerText('onlyWifiSwitch')}
+        hint={onlyWifiHint}
+        checked={state.onlyWifi}
+        onChange={(on) => state.setOnlyWifi(on)}
+      />
+      {facts.saveData ? (
+        <>
+          <p class="settings-frame data-saver" role="status">
+            {playerText(state.downloadAnyway ? 'dataSaverOnAnyway' : 'dataSaverOn')}
+          </p>
+          <SwitchRow
+            id="data-saver-anyway"
+            label={playerText('dataSaverAnyway')}
+            checked={state.downloadAnyway}
+            onChange={(on) => void state.setDownloadAnyway(on).catch((e) => logFailure('data saver', e))}
+          />
+        </>
+      ) : null}
+    </>
   );
 }
 

@@ -4,6 +4,7 @@ import { pathSegment, serverUrl } from '../net/http';
 import { isPlainFileName, isStorageFull } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
+import { dataSaverChoice } from '../storage/dataSaver';
 import { playerText } from '../storage/playerTexts';
 import { downloadWatch, lookForSpace, roomForNextSong } from './downloads';
 import { lyricsOf, Nano, tuneRecord } from './Nano';
@@ -115,6 +116,21 @@ export async function updateToPlayList(
   return playlist;
 }
 
+/**
+ * Whether the device's data saver holds automatic downloads back: it does until a connection known
+ * to be Wi-Fi, unless the listener chose to download anyway.
+ */
+export function dataSaverHolds(): boolean {
+  const facts = Global.myConnectivity.facts();
+  if (!facts.saveData || dataSaverChoice().downloadAnyway) return false;
+  return !(facts.kindKnown && Global.internet.isWifi);
+}
+
+/** Whether an automatic download may start now: the settings' rule, then the data saver. */
+export function mayDownloadNow(): boolean {
+  return Global.settings.allowAutoDownload() && !dataSaverHolds();
+}
+
 const settled = () => undefined;
 
 /** The store is written at most this often while a pass runs, and once at its end. */
@@ -186,6 +202,7 @@ export async function downloadAllPlayList(
     serverPaths.map(lastSegment),
   );
   const stored = await StoredSongs.take(SINGER);
+  await dataSaverChoice().loadOnce();
   // A pass while the storage is full tries again only once there is room for a song.
   if (downloadWatch().storageFull && (await roomForNextSong(lists)) !== false)
     downloadWatch().storageFull = false;
@@ -203,7 +220,8 @@ export async function downloadAllPlayList(
     await nextMayStart;
     // A full storage would refuse every song after this one too.
     if (failure || downloadWatch().storageFull) break;
-    if (!present && !Global.settings.allowAutoDownload()) continue;
+    // Asked per song, so a change of connection or of the switches stops the songs left.
+    if (!present && !mayDownloadNow()) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
       console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);

@@ -262,6 +262,16 @@ export class Settings {
     this.scheduleStore(1000);
   }
 
+  setAutoDownload(value: boolean): void {
+    this.autoDownload = value;
+    this.scheduleStore(1000);
+  }
+
+  setOnlyWifi(value: boolean): void {
+    this.onlyWifi = value;
+    this.scheduleStore(1000);
+  }
+
   allowAutoDownload(): boolean {
     if (this.autoDownload !== true) return false;
     if (this.onlyWifi === true && !Global.internet.isWifi) return false;

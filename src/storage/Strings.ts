@@ -169,6 +169,12 @@ export class Strings {
   settingTopText(): string {
     return this.text('settingTopText');
   }
+  tooltipSettingAutoDownload(): string {
+    return this.text('tooltipSettingAutoDownload');
+  }
+  tooltipSettingOnlyWifi(): string {
+    return this.text('tooltipSettingOnlyWifi');
+  }
   lyricsCopied(): string {
     return this.text('lyricsCopied');
   }

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { ConnectionFacts, ConnectionKind, Connectivity } from '../Connectivity';
 import type { Languages } from '../Languages';
 import type { Links } from '../Links';
 import { PlatformException, type StorageVolume, type StorageVolumes } from '../StorageVolumes';
@@ -32,10 +32,18 @@ export class ScriptedVolumes implements StorageVolumes {
 export class ScriptedConnectivity implements Connectivity {
   private listeners = new Set<(kind: ConnectionKind) => void>();
 
+  /** Whether the fake tells Wi-Fi from mobile, and the device's data saver. */
+  kindKnown = true;
+  saveData = false;
+
   constructor(public kind: ConnectionKind = 'wifi') {}
 
   async check(): Promise<ConnectionKind> {
     return this.kind;
+  }
+
+  facts(): ConnectionFacts {
+    return { kindKnown: this.kindKnown, saveData: this.saveData };
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {

@@ -1,8 +1,12 @@
-import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { ConnectionFacts, ConnectionKind, Connectivity } from '../Connectivity';
 
 interface NetworkInformation extends EventTarget {
   type?: string;
+  saveData?: boolean;
 }
+
+// The kinds the Network Information API names; any other (or none) says nothing about the data plan.
+const KNOWN_TYPES = new Set(['bluetooth', 'cellular', 'ethernet', 'none', 'wifi', 'wimax']);
 
 /** Online/offline events and the Network Information API where the browser has it; a page or a worker. */
 export class WebConnectivity implements Connectivity {
@@ -15,6 +19,15 @@ export class WebConnectivity implements Connectivity {
     const type = this.connection()?.type;
     if (type === 'none') return 'none';
     return type === 'cellular' ? 'mobile' : 'wifi';
+  }
+
+  facts(): ConnectionFacts {
+    const connection = this.connection();
+    const type = connection?.type;
+    return {
+      kindKnown: typeof type === 'string' && KNOWN_TYPES.has(type),
+      saveData: connection?.saveData === true,
+    };
   }
 
   async check(): Promise<ConnectionKind> {
