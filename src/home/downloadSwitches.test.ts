@@ -1,7 +1,9 @@
 // The download switches of the settings page against the reference server: which songs the fill
 // asks for on each connection, what a change of switch or of connection starts, what is stored.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoSongs } from '../../server/demo';
+import { writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { demoSongFile, demoSongs, type DemoSong } from '../../server/demo';
 import { Global } from '../base/Global';
 import { followConnection } from '../net/connection';
 import type { ConnectionKind } from '../platform/Connectivity';
@@ -82,6 +84,27 @@ describe('which songs a pass fetches', () => {
 
     expect(w.proxy.songRequests()).toEqual(fetched ? names : []);
     expect(collection().downloadedList).toEqual(names.map(() => fetched));
+  });
+});
+
+describe('a new song found by a routine refresh', () => {
+  const newSong: DemoSong = { ...demoSongs[0], fileName: 'New Dawn.mp3', title: 'New Dawn' };
+
+  it.each<[string, ConnectionKind, Partial<{ autoDownload: boolean; onlyWifi: boolean }>, boolean]>([
+    ['comes at once on Wi-Fi', 'wifi', { onlyWifi: true }, true],
+    ['waits on mobile data with Wi-Fi only', 'mobile', { onlyWifi: true }, false],
+    ['waits with automatic downloads off', 'wifi', { autoDownload: false }, false],
+  ])('%s', async (_, kind, settings, fetched) => {
+    await collection().fetchMusics(true);
+    writeFileSync(nodePath.join(w.singerDir, newSong.fileName), await demoSongFile(newSong));
+    w.proxy.requests = [];
+    Object.assign(Global.settings, settings);
+    await connect(kind);
+
+    await collection().fetchMusics(false);
+
+    expect(w.proxy.songRequests()).toEqual(fetched ? [newSong.fileName] : []);
+    expect(collection().downloadedList).toEqual([...names.map(() => true), fetched]);
   });
 });
 

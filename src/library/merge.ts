@@ -4,9 +4,18 @@ import { isPlainFileName } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import { BackgroundAudioPlaylist, type SongRecord } from '../playback/BackgroundAudioPlaylist';
 import { DateTime } from '../storage/DateTime';
-import { downloadAndSaveMusic } from './downloadPass';
+import { dataSaverChoice } from '../storage/dataSaver';
+import { downloadAndSaveMusic, mayDownloadNow } from './downloadPass';
 import { lyricsOf, Nano, tuneRecord } from './Nano';
-import { knownSong, SINGER, SINGER_NAME, type SongLists, songRecord, standardMetadata, titleOf } from './song';
+import {
+  knownSong,
+  SINGER,
+  SINGER_NAME,
+  type SongLists,
+  songRecord,
+  standardMetadata,
+  titleOf,
+} from './song';
 import { StoredSongs } from './storedSongs';
 
 // The merge of the catalogue with the songs stored on the device: one record per catalogue file,
@@ -29,12 +38,16 @@ export async function createPlayList(
 ): Promise<BackgroundAudioPlaylist> {
   const playlist = new BackgroundAudioPlaylist([], {});
   const stored = await StoredSongs.take(SINGER);
+  await dataSaverChoice().loadOnce();
   for (const name of folder.Files ?? []) {
     if (!isPlainFileName(name)) {
       console.log(`Errror catalogue file name: ${JSON.stringify(name)}`);
       continue;
     }
-    const localPath = await downloadAndSaveMusic(SINGER, name, firstFill, stored);
+    // A new song found by a refresh is an automatic download too: the switches and the connection
+    // decide, per song, whether it comes now or waits as a placeholder like a first fill's.
+    const placeOnly = firstFill || !mayDownloadNow();
+    const localPath = await downloadAndSaveMusic(SINGER, name, placeOnly, stored);
     await addToPlayList(lists, localPath, `${folder.Path}/${name}`, firstFill, playlist, stored);
   }
   playlist.metadata = standardMetadata();
