@@ -15,8 +15,11 @@ export class WebKeyboard implements Keyboard {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (typingTarget(event.target)) return;
-      // A range keeps its own arrow keys; Space on it still plays and pauses.
-      if (event.target instanceof HTMLInputElement && event.key !== ' ') return;
+      // A range keeps its own arrow keys; Space on it still plays and pauses. A checkbox or a
+      // switch keeps Space too: it is the key that turns it.
+      if (event.target instanceof HTMLInputElement) {
+        if (event.key !== ' ' || ['checkbox', 'radio'].includes(event.target.type)) return;
+      }
       // Space plays and pauses on every button too (Enter presses it), but in a dialog that asks
       // something its buttons keep Space for their own press.
       if (event.key === ' ' && event.target instanceof HTMLButtonElement) {
