@@ -10,6 +10,7 @@ import type { ConnectionKind } from '../platform/Connectivity';
 import type { NodePlatform } from '../platform/node';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 import { dataSaverChoice } from '../storage/dataSaver';
+import { SONGS_TO_OPEN } from '../library/downloadPass';
 import { DownloadSwitches } from './downloadSwitches';
 
 const names = demoSongs.map((s) => s.fileName);
@@ -48,29 +49,37 @@ async function placeholders(): Promise<void> {
 const allStored = () => expect(collection().downloadedList).toEqual(names.map(() => true));
 
 describe('which songs a pass fetches', () => {
+  const ALL = names.length;
   it.each<
     [
       string,
       ConnectionKind,
       Partial<{ autoDownload: boolean; onlyWifi: boolean }>,
       Partial<{ saveData: boolean; kindKnown: boolean; anyway: boolean }>,
-      boolean,
+      number,
     ]
   >([
-    ['Wi-Fi only on mobile data', 'mobile', { onlyWifi: true }, {}, false],
-    ['Wi-Fi only on Wi-Fi', 'wifi', { onlyWifi: true }, {}, true],
-    ['any connection on mobile data', 'mobile', { onlyWifi: false }, {}, true],
-    ['automatic downloads off, on Wi-Fi', 'wifi', { autoDownload: false }, {}, false],
-    ['Wi-Fi only where the kind is unknown', 'wifi', { onlyWifi: true }, { kindKnown: false }, true],
-    ['the data saver on mobile data', 'mobile', {}, { saveData: true }, false],
-    ['the data saver on Wi-Fi', 'wifi', {}, { saveData: true }, true],
-    ['the data saver where the kind is unknown', 'wifi', {}, { saveData: true, kindKnown: false }, false],
+    ['Wi-Fi only on mobile data', 'mobile', { onlyWifi: true }, {}, 0],
+    ['Wi-Fi only on Wi-Fi', 'wifi', { onlyWifi: true }, {}, ALL],
+    ['any connection on mobile data', 'mobile', { onlyWifi: false }, {}, ALL],
+    ['automatic downloads off, on Wi-Fi', 'wifi', { autoDownload: false }, {}, 0],
+    ['Wi-Fi only where the kind is unknown', 'wifi', { onlyWifi: true }, { kindKnown: false }, ALL],
+    // The data saver lets the songs a first start waits for come, then holds the rest.
+    ['the data saver on mobile data', 'mobile', {}, { saveData: true }, SONGS_TO_OPEN],
+    ['the data saver on Wi-Fi', 'wifi', {}, { saveData: true }, ALL],
+    [
+      'the data saver where the kind is unknown',
+      'wifi',
+      {},
+      { saveData: true, kindKnown: false },
+      SONGS_TO_OPEN,
+    ],
     [
       'the data saver on mobile data, downloading anyway',
       'mobile',
       {},
       { saveData: true, anyway: true },
-      true,
+      ALL,
     ],
   ])('%s', async (_, kind, settings, facts, fetched) => {
     await placeholders();
@@ -82,8 +91,8 @@ describe('which songs a pass fetches', () => {
 
     await collection().downloadAllPlayList(Global.mainPlaylist);
 
-    expect(w.proxy.songRequests()).toEqual(fetched ? names : []);
-    expect(collection().downloadedList).toEqual(names.map(() => fetched));
+    expect(w.proxy.songRequests()).toEqual(names.slice(0, fetched));
+    expect(collection().downloadedList).toEqual(names.map((_, i) => i < fetched));
   });
 });
 
@@ -133,6 +142,8 @@ describe('what starts the fill again', () => {
   it('letting the data saver download starts the fill', async () => {
     Global.settings.onlyWifi = false;
     p.connectivity.saveData = true;
+    await collection().downloadAllPlayList(Global.mainPlaylist);
+    expect(w.proxy.songRequests()).toEqual(names.slice(0, SONGS_TO_OPEN));
     const switches = new DownloadSwitches();
     expect(switches.saverHolds).toBe(true);
     await switches.setDownloadAnyway(true);

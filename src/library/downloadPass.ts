@@ -116,19 +116,28 @@ export async function updateToPlayList(
   return playlist;
 }
 
+/** The songs a first start needs on the device before it opens the home screen. */
+export const SONGS_TO_OPEN = 3;
+
 /**
  * Whether the device's data saver holds automatic downloads back: it does until a connection known
- * to be Wi-Fi, unless the listener chose to download anyway.
+ * to be Wi-Fi, unless the listener chose to download anyway, once the first start has its songs.
  */
-export function dataSaverHolds(): boolean {
+export function dataSaverHolds(underWay = 0): boolean {
   const facts = Global.myConnectivity.facts();
   if (!facts.saveData || dataSaverChoice().downloadAnyway) return false;
+  // The songs the first start waits for come all the same: without them the app never opens.
+  const stored = Global.myCollection.downloadedList?.filter((d) => d === true).length ?? 0;
+  if (stored + underWay < SONGS_TO_OPEN) return false;
   return !(facts.kindKnown && Global.internet.isWifi);
 }
 
-/** Whether an automatic download may start now: the settings' rule, then the data saver. */
-export function mayDownloadNow(): boolean {
-  return Global.settings.allowAutoDownload() && !dataSaverHolds();
+/**
+ * Whether an automatic download may start now: the settings' rule, then the data saver;
+ * `underWay` counts the songs a pass has asked for and not recorded yet.
+ */
+export function mayDownloadNow(underWay = 0): boolean {
+  return Global.settings.allowAutoDownload() && !dataSaverHolds(underWay);
 }
 
 const settled = () => undefined;
@@ -214,6 +223,7 @@ export async function downloadAllPlayList(
   let lastEnded: Promise<unknown> = Promise.resolve();
   // Settles once every record of the downloads started is filled.
   let recorded: Promise<void> = Promise.resolve();
+  let underWay = 0;
   for (const [index, serverPath] of serverPaths.entries()) {
     const present = lists.downloadedList[index] === true;
     if (present && !placeholders[index]) continue;
@@ -221,7 +231,7 @@ export async function downloadAllPlayList(
     // A full storage would refuse every song after this one too.
     if (failure || downloadWatch().storageFull) break;
     // Asked per song, so a change of connection or of the switches stops the songs left.
-    if (!present && !mayDownloadNow()) continue;
+    if (!present && !mayDownloadNow(underWay)) continue;
     const fileName = lastSegment(serverPath);
     if (!isPlainFileName(fileName)) {
       console.log(`Errror download music: ${JSON.stringify(fileName)} is not a file name`);
@@ -229,6 +239,7 @@ export async function downloadAllPlayList(
     }
     let signal!: () => void;
     const arrived = new Promise<void>((resolve) => (signal = resolve));
+    underWay++;
     const download = downloadAndSaveMusic(SINGER, fileName, false, stored, signal);
     const ended = download.then(settled, settled);
     nextMayStart = Promise.all([Promise.race([arrived, ended]), lastEnded]);
@@ -242,7 +253,8 @@ export async function downloadAllPlayList(
       })
       .catch((error: unknown) => {
         failure ??= { error };
-      });
+      })
+      .finally(() => underWay--);
   }
   await recorded;
   try {
