@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sineMp3, taggedMp3 } from '../src/testing/mp3';
-import { launchBrowser, readStored, startAppServer, type AppServer } from './support';
+import { chooseLanguage, launchBrowser, readStored, startAppServer, type AppServer } from './support';
 
 const SONG_PATH = '/files/Collections/solanvira/';
 const FIRST = ['first 0.mp3', 'first 1.mp3', 'first 2.mp3'];
@@ -120,5 +120,44 @@ describe('"Only on Wi-Fi"', () => {
       .poll(() => storedPlaylist(page), { timeout: 60_000 })
       .toEqual({ songs: FIRST.length + LATER.length, stored: FIRST.length + LATER.length });
     await context.close();
+  });
+});
+
+describe("the browser's data saver", () => {
+  it('lets the songs to open the app come, says it holds the rest, and the listener can let them come', async () => {
+    const demo = await startAppServer();
+    const asked: string[] = [];
+    demo.server.server.on('request', (request: IncomingMessage) => {
+      if (new URL(request.url ?? '/', 'http://x').pathname.includes(SONG_PATH)) asked.push(request.url!);
+    });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // A browser with the data saver on that cannot tell Wi-Fi from mobile data.
+    await context.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { saveData: true });
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection });
+    });
+    const page = await context.newPage();
+    await page.goto(demo.url);
+    await page.locator('.home').waitFor({ timeout: 60_000 });
+    await page.locator('.bottom-nav-item').nth(2).click();
+    await page.getByText("The browser's data saver is on: new songs wait for Wi-Fi.").waitFor();
+    await page.getByText('This browser cannot tell Wi-Fi from mobile data').waitFor();
+    await expect.poll(() => storedPlaylist(page)).toEqual({ songs: 8, stored: 3 });
+    expect(asked).toHaveLength(3);
+
+    const anyway = page.getByRole('switch', { name: 'Download even with the data saver on' });
+    await anyway.focus();
+    await page.keyboard.press('Space');
+    await page
+      .getByText("The browser's data saver is on: new songs download anyway, as you chose.")
+      .waitFor();
+    await expect.poll(() => readStored(page, 'datasaver.json')).toBe('{"downloadAnyway":true}');
+    await expect.poll(() => storedPlaylist(page), { timeout: 60_000 }).toEqual({ songs: 8, stored: 8 });
+
+    await chooseLanguage(page, 'العربية');
+    await page.getByRole('switch', { name: 'التنزيل حتى مع تفعيل موفّر البيانات' }).waitFor();
+    await page.getByText('موفّر البيانات في المتصفح مفعّل: تُنزَّل الأغاني الجديدة رغم ذلك كما اخترت.').waitFor();
+    await context.close();
+    await demo.close();
   });
 });
