@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { MANUAL_SCROLL_PAUSE_MS } from '../src/playback/Lyrics';
 import { browserAndServerForFile, recordMedia, settled, VIEWPORTS, type AppServer } from './support';
 
 let browser: Browser;
@@ -10,22 +11,28 @@ browserAndServerForFile((both) => ({ browser, server } = both));
 const storedCard = (page: Page, i: number) => page.locator('.song-card-tap:not([aria-disabled])').nth(i);
 const current = (page: Page) => page.locator('dialog.now-playing[open] .lyrics-line[aria-current="true"]');
 
+/** The demo song with timed lyrics playing, found by a word of them, in the now-playing view. */
+async function playingSynced(viewport: { width: number; height: number }, fakeClock = false) {
+  const context = await browser.newContext({ viewport });
+  if (fakeClock) await context.clock.install();
+  await recordMedia(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.locator('.home').waitFor({ timeout: 60_000 });
+  await page.getByRole('searchbox', { name: 'Search songs and lyrics' }).fill('dunes');
+  await storedCard(page, 0).click({ timeout: 60_000 });
+  await page.locator('.player-song').click();
+  const view = page.locator('dialog.now-playing[open]');
+  await view.waitFor();
+  await settled(page);
+  return { context, page, view, errors };
+}
+
 describe('synced lyrics', () => {
   it('follow the song line by line, never show their times, and a tapped line plays from there', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORTS.phone });
-    await recordMedia(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(server.url);
-    await page.locator('.home').waitFor({ timeout: 60_000 });
-    // The demo song with timed lyrics, found by a word of them.
-    await page.getByRole('searchbox', { name: 'Search songs and lyrics' }).fill('dunes');
-    await storedCard(page, 0).click({ timeout: 60_000 });
-    await page.locator('.player-song').click();
-    const view = page.locator('dialog.now-playing[open]');
-    await view.waitFor();
-    await settled(page);
+    const { context, page, view, errors } = await playingSynced(VIEWPORTS.phone);
 
     const lines = view.locator('.lyrics-line');
     expect(await lines.allTextContents()).toEqual([
@@ -66,6 +73,33 @@ describe('synced lyrics', () => {
         }),
       )
       .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stay where the listener scrolled them for a while, then bring the sung line back into view', async () => {
+    // A short screen, where the lyrics box holds fewer lines than the song has.
+    const { context, page, view, errors } = await playingSynced({ width: 360, height: 560 }, true);
+    const box = view.locator('.now-playing-lyrics');
+    await expect.poll(() => current(page).textContent(), { timeout: 15_000 }).toBe('Wind across the dunes');
+    expect(await box.evaluate((el) => el.scrollHeight > el.clientHeight + 20)).toBe(true);
+
+    await box.hover();
+    await page.mouse.wheel(0, 1000);
+    await expect
+      .poll(() => box.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+      .toBe(true);
+    const scrolled = await box.evaluate((el) => el.scrollTop);
+    // A seek (no scrolling of its own, as the audio service's seek would be) moves the highlight up.
+    await view.locator('.lyrics-line').nth(1).dispatchEvent('click');
+    await expect.poll(() => current(page).textContent()).toBe('carries an old story');
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+    await page.clock.fastForward(MANUAL_SCROLL_PAUSE_MS);
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
     expect(errors).toEqual([]);
     await context.close();
   });
