@@ -6,7 +6,7 @@ import { lineAt, lyricsText, parseSyncedLyrics, type TimedLine } from './syncedL
 export const MANUAL_SCROLL_PAUSE_MS = 4000;
 
 // Keys that scroll a focused region; a listener pressing them is reading ahead.
-const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
 
 /**
  * The lyrics of the song playing. Plain lyrics are one scrollable text; synced ones are lines, the
@@ -86,7 +86,7 @@ function TimedLyrics({
         next.focus();
       }
     }
-    if (SCROLL_KEYS.has(e.key) && e.key !== ' ') listenerScrolls();
+    if (SCROLL_KEYS.has(e.key)) listenerScrolls();
   };
 
   // Only the current line (or the first) is a tab stop; the arrow keys move between lines.
