@@ -376,3 +376,33 @@ describe('the paused song card', () => {
     },
   );
 });
+
+describe('a Persian title', () => {
+  it.each(['English', 'العربية'] as const)(
+    'in %s has its artist line aligned under it, in the player bar and the now-playing view',
+    async (language) => {
+      const page = await home(language);
+      const persian = demoSongs.findIndex((s) => s.fileName === 'باران بهاری.mp3');
+      await page.locator('.song-card-tap').nth(persian).click();
+      await page.locator('.player-bar').waitFor();
+      // The edges of the ink of each line: left, right and centre.
+      const edges = (selector: string) =>
+        page.locator(selector).evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { left: r.left, right: r.right, centre: (r.left + r.right) / 2 };
+        });
+      const aligned = (a: { left: number; right: number; centre: number }, b: typeof a) =>
+        Math.abs(a.left - b.left) < 2 || Math.abs(a.right - b.right) < 2 || Math.abs(a.centre - b.centre) < 2;
+      const bar = [await edges('.player-song-title'), await edges('.player-song-artist')];
+      expect(aligned(bar[0], bar[1])).toBe(true);
+      // The title's own direction decides the side both lines start from.
+      expect(Math.abs(bar[0].right - bar[1].right)).toBeLessThan(2);
+      await page.locator('.player-song').click();
+      await page.locator('dialog.now-playing[open]').waitFor();
+      const view = [await edges('.now-playing-title'), await edges('.now-playing-artist')];
+      expect(aligned(view[0], view[1])).toBe(true);
+    },
+  );
+});
