@@ -1,7 +1,8 @@
 // Longer than 300 lines on purpose: every operation walks the same directory handles and meets the
 // same swap files and released writers; the writer itself lives in SyncAccessWriter.ts.
 import { pathSegments, type Files } from '../Files';
-import { hasWritableStreams, logWriterFailure, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
+import { logFailure } from '../../base/logFailure';
+import { hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
 // What Chromium names the swap file of a write under way, beside the file written.
 const SWAP_SUFFIX = '.crswap';
@@ -318,7 +319,7 @@ export class OpfsFiles implements Files {
       const session = ended
         ? undefined
         : await this.bulkWriter?.open(pathSegments(path), position).catch((e: unknown) => {
-            logWriterFailure('opening a long write', e);
+            logFailure('sync-access writer, opening a long write', e);
             return undefined;
           });
       if (session) {
