@@ -317,10 +317,23 @@ describe('a first start', () => {
   it('shows the interstitial its pacing calls for once the promoted apps are there', async () => {
     await context.clock.install();
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await page.goto(server.url);
     await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
     await page.locator('.player-bar').waitFor();
     await page.clock.fastForward(31_000);
+    // The interstitial is made and loaded a moment after the network answered, whenever that was:
+    // the page's clock goes on until it is.
+    await expect
+      .poll(
+        async () => {
+          if (!lines.includes('interstitialAd.load();')) await page.clock.fastForward(1_000);
+          return lines.includes('interstitialAd.load();');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await page.locator('.bottom-nav-item').nth(0).click();
     await page.locator('.other-app-title', { hasText: 'Arvand Songs' }).first().waitFor({ timeout: 30_000 });
     // Pausing is a moment for an interstitial, and the first one is not held back by the pacing.
