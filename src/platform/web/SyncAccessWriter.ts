@@ -25,10 +25,10 @@ export function hasWritableStreams(): boolean {
 /** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
 export class SyncWriteFailure extends Error {}
 
-// The worker's error keeps its name (a full storage is "QuotaExceededError").
+// A full storage keeps its name across the worker, so the caller can tell it from other refusals.
 function syncWriteFailure(message: string, name: string | undefined): SyncWriteFailure {
   const failure = new SyncWriteFailure(message);
-  if (name) failure.name = name;
+  if (name === 'QuotaExceededError') failure.name = name;
   return failure;
 }
 
