@@ -27,10 +27,10 @@ export function hasWritableStreams(): boolean {
 /** The worker could not write (the quota ran out, the file could not be opened), as opposed to the body failing. */
 export class SyncWriteFailure extends Error {}
 
-// A full storage keeps its name across the worker, so the caller can tell it from other refusals.
+// The worker's error keeps its name (a full storage is "QuotaExceededError").
 function syncWriteFailure(message: string, name: string | undefined): SyncWriteFailure {
   const failure = new SyncWriteFailure(message);
-  if (name === 'QuotaExceededError') failure.name = name;
+  if (name) failure.name = name;
   return failure;
 }
 
