@@ -54,6 +54,8 @@ afterEach(() => {
 async function start(n: number, index: number, playing = false) {
   p.audio.state = { ...p.audio.state, playlist: served(n), index, playing };
   state.startPlayback();
+  // The client connects, then reads the queue the service holds and redraws what it shows.
+  await vi.waitFor(() => expect(p.audio.methods).toContain('getUpNext'));
   await settle();
   p.audio.clearCalls();
 }
@@ -342,7 +344,7 @@ describe('stepping over songs that are not on the device', () => {
     moving();
     state.prev();
     await settle();
-    expect(p.audio.methods).toEqual(['prev', 'getIndex']);
+    expect(p.audio.methods.filter((m) => m !== 'getUpNext')).toEqual(['prev', 'getIndex']);
   });
 
   it('with no song on the device the service is left where it stands', async () => {
@@ -352,7 +354,7 @@ describe('stepping over songs that are not on the device', () => {
     p.audio.emit('next');
     p.audio.emit('prev');
     await settle();
-    expect(p.audio.methods).toEqual(['getIndex', 'getIndex']);
+    expect(p.audio.methods.filter((m) => m !== 'getUpNext')).toEqual(['getIndex', 'getIndex']);
   });
 
   it('the "select" event does nothing', async () => {

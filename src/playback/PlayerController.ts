@@ -8,6 +8,7 @@ import type { AnimationController } from '../ui/AnimationController';
 import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
 import { SleepTimer } from './SleepTimer';
+import { UpNext } from './UpNext';
 
 const PREV_RESTARTS_FROM_S = 6;
 /** How far an arrow key seeks, in seconds, from anywhere on the page and on the seek bar. */
@@ -66,9 +67,18 @@ export class PlayerController {
   });
   /** The last song and its position, for the next start. */
   readonly playerState = new PlayerStateStore();
+  /** The songs queued before the list, and what plays after them. */
+  readonly upNext: UpNext;
   private gone = false;
 
-  constructor(private readonly host: PlayerHost) {}
+  constructor(private readonly host: PlayerHost) {
+    this.upNext = new UpNext(() => host.redraw());
+  }
+
+  // The service moved, or took a song off the queue: the "Up next" list follows.
+  private followUpNext(): void {
+    this.upNext.refresh().catch(logAudioFailure('"getUpNext"'));
+  }
 
   private playable(index: number | undefined): boolean {
     const stored = this.host.stored();
@@ -169,14 +179,17 @@ export class PlayerController {
   }
 
   /** The status the service reported when the client connected. */
-  onAudioReady(): Promise<void> {
-    if (BackgroundAudio.playlist) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
+  async onAudioReady(): Promise<void> {
+    const held = BackgroundAudio.playlist !== undefined;
+    if (held) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
     this.host.redraw();
-    if (BackgroundAudio.playlist) {
+    await this.upNext.restore(held).catch(logAudioFailure('queue restore'));
+    if (held) {
       this.animatePlayPause(Global.status === 'play');
-      return Promise.resolve();
+      return;
     }
-    return this.restorePlayer();
+    await this.restorePlayer();
+    this.followUpNext();
   }
 
   /** A service that holds nothing (a new start): the last song, paused where it stood, if still stored. */
@@ -222,6 +235,7 @@ export class PlayerController {
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
       this.savePlayer(true);
+      this.followUpNext();
       this.host.songChanged();
       this.animatePlayPause(true);
       if (this.hasPlayable() && !this.playable(BackgroundAudio.index)) {
@@ -230,6 +244,7 @@ export class PlayerController {
     });
     BackgroundAudio.onPrev(() => {
       this.savePlayer(true);
+      this.followUpNext();
       this.host.songChanged();
       this.animatePlayPause(true);
       if (this.hasPlayable() && !this.playable(BackgroundAudio.index)) {
