@@ -7,6 +7,7 @@ import { buildMusiclist } from '../../src/library/SongList';
 import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { BackgroundAudioPlaylist } from '../../src/playback/BackgroundAudioPlaylist';
+import { UpNext } from '../../src/playback/UpNext';
 import { DateTime } from '../../src/storage/DateTime';
 import '../../src/ui/page.css';
 import '../../src/ui/ui.css';
@@ -53,6 +54,7 @@ render(
             copyByHand: () => undefined,
             search: { query: '', setQuery: () => undefined },
             openStorage: () => undefined,
+            menu: { upNext: new UpNext(() => undefined) },
           })}
         </div>
       </section>

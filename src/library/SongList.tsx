@@ -2,9 +2,12 @@ import {
   mdiAlertCircleOutline,
   mdiCheckCircle,
   mdiClockOutline,
+  mdiDotsVertical,
   mdiDownload,
   mdiPause,
   mdiPlay,
+  mdiPlaylistPlay,
+  mdiPlaylistPlus,
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
@@ -13,7 +16,9 @@ import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
 import { Icon } from '../ui/Icon';
-import { PopupMenu } from '../ui/PopupMenu';
+import { type MenuOpener, PopupMenu } from '../ui/PopupMenu';
+import { menuGestures } from '../ui/longPress';
+import type { UpNext } from '../playback/UpNext';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
@@ -75,8 +80,7 @@ function simplePopup(copyByHand: (text: string) => void) {
         {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
-          onSelect: () =>
-            void shareMusic(BackgroundAudio).catch((e) => logFailure('share music', e)),
+          onSelect: () => void shareMusic(BackgroundAudio).catch((e) => logFailure('share music', e)),
         },
         {
           icon: mdiShareVariant,
@@ -88,7 +92,27 @@ function simplePopup(copyByHand: (text: string) => void) {
   );
 }
 
-function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
+/** What a card's "More" menu does with its song. */
+export interface SongMenu {
+  upNext: UpNext;
+}
+
+/** The card's "More" menu: play the song next, or add it to the queue. */
+function songMenu(source: string, menu: SongMenu, opener: MenuOpener) {
+  return (
+    <PopupMenu
+      label={playerText('more')}
+      icon={mdiDotsVertical}
+      opener={opener}
+      entries={[
+        { icon: mdiPlaylistPlay, text: playerText('playNext'), onSelect: () => menu.upNext.playNext(source) },
+        { icon: mdiPlaylistPlus, text: playerText('addToQueue'), onSelect: () => menu.upNext.add(source) },
+      ]}
+    />
+  );
+}
+
+function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more: preact.JSX.Element) {
   return (
     <div class="song-card-body">
       <span class="song-card-start">
@@ -115,6 +139,7 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
           </button>
         ) : null}
         <span class="song-card-time">{card.timeText}</span>
+        {more}
       </span>
       {card.isNew ? <span class="song-card-new" role="img" aria-label={controlLabel('newSong')} /> : null}
     </div>
@@ -122,8 +147,9 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
 }
 
 /** One card with its spacing; a tap on a stored song plays it, on any other does nothing. */
-function musicCard(i: number, positionText: string, copyByHand: (text: string) => void) {
+function musicCard(i: number, positionText: string, copyByHand: (text: string) => void, menu: SongMenu) {
   const songs = Global.mainPlaylist.songs ?? [];
+  const opener: MenuOpener = {};
   const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
@@ -139,7 +165,12 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
     .filter(Boolean)
     .join(' ');
   return (
-    <div class={classes} style={{ width: card.highlighted ? '92%' : '88%' }} onClick={tap}>
+    <div
+      class={classes}
+      style={{ width: card.highlighted ? '92%' : '88%' }}
+      onClick={tap}
+      {...menuGestures(() => opener.open?.())}
+    >
       <button
         type="button"
         class="song-card-tap"
@@ -147,7 +178,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
-      {_cardTextImage(card, copyByHand)}
+      {_cardTextImage(card, copyByHand, songMenu(songs[i]?.source ?? '', menu, opener))}
     </div>
   );
 }
@@ -184,12 +215,14 @@ export function buildMusiclist({
   copyByHand,
   search,
   openStorage,
+  menu,
 }: {
   positionText: string;
   copyByHand: (text: string) => void;
   search: SongQuery;
   /** Goes to the storage section of the settings page. */
   openStorage: () => void;
+  menu: SongMenu;
 }) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
@@ -238,7 +271,7 @@ export function buildMusiclist({
             itemExtent={SONG_CARD_EXTENT}
             controller={Global.scrollControllerSong}
             label={strings.musicList()}
-            renderItem={(row) => musicCard(shown[row], positionText, copyByHand)}
+            renderItem={(row) => musicCard(shown[row], positionText, copyByHand, menu)}
           />
         </div>
       )}

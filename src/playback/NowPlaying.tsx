@@ -1,7 +1,10 @@
 import {
   mdiChevronDown,
+  mdiDotsVertical,
   mdiPause,
   mdiPlay,
+  mdiPlaylistPlay,
+  mdiPlaylistPlus,
   mdiRepeat,
   mdiRepeatOnce,
   mdiShuffle,
@@ -14,6 +17,7 @@ import { durationToString } from '../base/duration';
 import { controlLabel } from '../storage/controlLabels';
 import { playerText } from '../storage/playerTexts';
 import { Modal } from '../ui/Dialog';
+import { PopupMenu } from '../ui/PopupMenu';
 import { IconButton } from '../ui/IconButton';
 import { Slider } from '../ui/Slider';
 import { useListenable } from '../ui/useListenable';
@@ -21,6 +25,8 @@ import { BackgroundAudio } from './BackgroundAudio';
 import { Cover } from './Cover';
 import { lyricsDirection } from './lyricsDirection';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer } from './SleepTimer';
+import type { UpNext } from './UpNext';
+import { UpNextList } from './UpNextList';
 import './NowPlaying.css';
 
 /** What the view asks of the screen that shows it. */
@@ -31,6 +37,24 @@ export interface NowPlayingHost {
   toggleShuffle(): Promise<void>;
   toggleRepeat(): Promise<void>;
   readonly sleep: SleepTimer;
+  readonly upNext: UpNext;
+  /** Whether each song of the main playlist is on the device, by list position. */
+  stored(): readonly boolean[];
+}
+
+/** The current song's menu: queue it again, next or at the end. */
+function currentSongMenu(upNext: UpNext, source: string | undefined) {
+  if (!source) return null;
+  return (
+    <PopupMenu
+      label={playerText('more')}
+      icon={mdiDotsVertical}
+      entries={[
+        { icon: mdiPlaylistPlay, text: playerText('playNext'), onSelect: () => upNext.playNext(source) },
+        { icon: mdiPlaylistPlus, text: playerText('addToQueue'), onSelect: () => upNext.add(source) },
+      ]}
+    />
+  );
 }
 
 /** A downward drag this long (and more down than sideways) closes the full-screen view. */
@@ -130,6 +154,7 @@ export function NowPlaying({
           {song?.title ?? ''}
         </h2>
         <p class="now-playing-artist">{song?.author ?? ''}</p>
+        <div class="now-playing-song-actions">{currentSongMenu(host.upNext, song?.source)}</div>
       </div>
       <div class="now-playing-time" dir="ltr">
         <span>{positionText}</span>
@@ -174,6 +199,7 @@ export function NowPlaying({
       >
         {lyrics}
       </section>
+      <UpNextList upNext={host.upNext} stored={host.stored()} />
     </div>
   );
   if (embedded) {

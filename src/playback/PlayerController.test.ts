@@ -194,9 +194,7 @@ describe('playback status', () => {
     p.audio.emit('play');
     await settle();
     expect(Global.status).toBe('stopped');
-    expect(log.mock.calls.map((c) => String(c[0]))).toContain(
-      'Errror audio init: getPlaylist failed',
-    );
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('Errror audio init: getPlaylist failed');
   });
 
   it.each<[string, string, number, string, PlayStatus]>([

@@ -80,6 +80,11 @@ export class PlayerController {
     this.upNext.refresh().catch(logAudioFailure('"getUpNext"'));
   }
 
+  /** Whether each song of the main playlist is on the device, by list position. */
+  stored(): readonly boolean[] {
+    return this.host.stored();
+  }
+
   private playable(index: number | undefined): boolean {
     const stored = this.host.stored();
     return index !== undefined && index >= 0 && index < stored.length && stored[index] === true;
