@@ -74,6 +74,7 @@ function simplePopup(copyByHand: (text: string) => void) {
   const strings = Global.strings;
   return (
     <PopupMenu
+      class="song-share"
       label={strings.share()}
       icon={mdiShareVariant}
       entries={[
@@ -101,6 +102,7 @@ export interface SongMenu {
 function songMenu(source: string, menu: SongMenu, opener: MenuOpener) {
   return (
     <PopupMenu
+      class="song-more"
       label={playerText('more')}
       icon={mdiDotsVertical}
       opener={opener}

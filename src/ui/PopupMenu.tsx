@@ -18,11 +18,13 @@ export function PopupMenu({
   icon,
   entries,
   opener,
+  class: className,
 }: {
   label: string;
   icon: string;
   entries: MenuEntry[];
   opener?: MenuOpener;
+  class?: string;
 }) {
   const [open, setOpen] = useState(false);
   if (opener) opener.open = () => setOpen(true);
@@ -51,7 +53,7 @@ export function PopupMenu({
     if (refocus) button.current?.focus();
   };
   return (
-    <span class="popup-menu">
+    <span class={className ? `popup-menu ${className}` : 'popup-menu'}>
       <button
         ref={button}
         type="button"
