@@ -34,6 +34,9 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: {
       input: { index: 'index.html', admin: 'admin/index.html' },
+      // How long the plugins ran says how busy the machine was, not what the build made; the browser
+      // tests fail on any warning of the build, so this report stays off.
+      checks: { bundlerTimings: false },
       // The console's own code sits under /admin/, out of the listener's precache.
       output: {
         entryFileNames: (chunk) =>

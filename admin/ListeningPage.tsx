@@ -1,5 +1,5 @@
 // The listening page: whole downloads a day over the last month, per song, and taps on announcements.
-import type { DownloadCount as Count, PublishedAnnouncement as Published } from '../common/console';
+import type { DayTotal, Listening, PublishedAnnouncement as Published } from '../common/console';
 import { call } from './api';
 import { Message, Table, useLoaded } from './widgets';
 
@@ -7,12 +7,11 @@ const dayMs = 24 * 60 * 60 * 1000;
 const dayLabel = (day: number) => new Date(day * dayMs).toISOString().slice(5, 10);
 
 /** Bars of whole downloads for each of the last 30 days, drawn as plain SVG. */
-function DaysChart({ counts }: { counts: Count[] }) {
+function DaysChart({ totals }: { totals: DayTotal[] }) {
   const today = Math.floor(Date.now() / dayMs);
   const days = Array.from({ length: 30 }, (_, i) => today - 29 + i);
-  const perDay = days.map((day) =>
-    counts.filter((c) => c.day === day).reduce((sum, c) => sum + c.downloads, 0),
-  );
+  const byDay = new Map(totals.map((total) => [total.day, total.downloads]));
+  const perDay = days.map((day) => byDay.get(day) ?? 0);
   const max = Math.max(1, ...perDay);
   const width = 900;
   const height = 220;
@@ -49,26 +48,29 @@ function DaysChart({ counts }: { counts: Count[] }) {
 }
 
 export function ListeningPage() {
-  const counts = useLoaded(() => call<Count[]>('GET', 'downloads'));
+  const counts = useLoaded(() => call<Listening>('GET', 'downloads'));
   const announcements = useLoaded(() => call<Published[]>('GET', 'announcements'));
-  const perSong = new Map<string, number>();
-  for (const c of counts.data ?? []) perSong.set(c.name, (perSong.get(c.name) ?? 0) + c.downloads);
-  const songs = [...perSong].sort((a, b) => b[1] - a[1]);
-  const top = Math.max(1, ...songs.map(([, n]) => n));
+  const songs = counts.data?.songs ?? [];
+  const top = Math.max(1, ...songs.map((song) => song.downloads));
   return (
     <>
       <section>
         <h2>Downloads per day</h2>
         <p>Whole songs, each address counted once per song a day.</p>
         <Message error={counts.error} />
-        {counts.data && <DaysChart counts={counts.data} />}
+        {counts.data && <DaysChart totals={counts.data.days} />}
       </section>
       <section>
         <h2>Downloads per song</h2>
         {songs.length === 0 && <p>No downloads counted yet.</p>}
+        {counts.data && counts.data.total > songs.length && (
+          <p>
+            The {songs.length} most downloaded of {counts.data.total} songs.
+          </p>
+        )}
         <Table>
-          {songs.map(([name, downloads]) => (
-            <tr key={name}>
+          {songs.map(({ singer, name, downloads }) => (
+            <tr key={`${singer}/${name}`}>
               <td dir="auto">{name}</td>
               <td style={{ width: '50%' }}>
                 <svg

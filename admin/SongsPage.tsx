@@ -40,8 +40,20 @@ export function SongsPage() {
   );
 }
 
+/** Every song of the singer: the server answers a page at a time, so that no answer is large. */
+async function allSongs(singer: string): Promise<Api.SingerSongs> {
+  const first = await call<Api.SingerSongs>('GET', path(singer, 'songs'));
+  const songs = [...first.songs];
+  while (songs.length < first.total) {
+    const next = await call<Api.SingerSongs>('GET', path(singer, `songs?offset=${songs.length}`));
+    if (next.songs.length === 0) break;
+    songs.push(...next.songs);
+  }
+  return { ...first, songs };
+}
+
 function SingerSongs({ singer }: { singer: string }) {
-  const list = useLoaded(() => call<Api.SingerSongs>('GET', path(singer, 'songs')));
+  const list = useLoaded(() => allSongs(singer));
   const [order, setOrder] = useState<Api.ConsoleSong[]>([]);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [uploads, setUploads] = useState<Upload[]>([]);

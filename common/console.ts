@@ -41,8 +41,16 @@ export interface TrashedSong {
   removedAt: number;
 }
 export interface SingerSongs {
+  /** One page of the songs, in the listener's order. */
   songs: ConsoleSong[];
+  /** Songs in all, of which `songs` is one page. */
+  total: number;
   trash: TrashedSong[];
+}
+/** A page of a long list: where it starts and how many it holds at most. */
+export interface Page {
+  offset?: string;
+  limit?: string;
 }
 export interface Uploaded {
   name: string;
@@ -70,6 +78,24 @@ export interface DownloadCount {
   name: string;
   day: number;
   downloads: number;
+}
+export interface DayTotal {
+  day: number;
+  downloads: number;
+}
+export interface SongTotal {
+  singer: string;
+  name: string;
+  downloads: number;
+}
+export interface SongTotals {
+  songs: SongTotal[];
+  /** Songs with downloads in all, of which `songs` is one page. */
+  total: number;
+}
+/** The listening page: downloads per day of the last 30 days, and one page of songs by downloads. */
+export interface Listening extends SongTotals {
+  days: DayTotal[];
 }
 
 // Announcements

@@ -72,7 +72,11 @@ describe.each([
             let sent = 0;
             const spaced = new ReadableStream<Uint8Array>({
               async pull(controller) {
-                await new Promise((resolve) => setTimeout(resolve, 0));
+                // The rest waits for the first commit to land: the body is still coming after it.
+                const root = await navigator.storage.getDirectory();
+                const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
+                while (sent === 1 && (await stored()) === 0)
+                  await new Promise((resolve) => setTimeout(resolve, 10));
                 if (sent++ === 8) controller.close();
                 else controller.enqueue(new Uint8Array(64 * 1024));
               },

@@ -102,6 +102,40 @@ describe('the app in WebKit as Safari 26 runs it', () => {
   });
 });
 
+// A private window keeps no files: the splash cannot go on, and says why in the listener's language.
+describe('the app in a private window of WebKit', () => {
+  let server: AppServer;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['en-US', 'en', 'This browser keeps no files for this app'],
+    ['ar', 'ar', 'لا يحفظ هذا المتصفح أي ملفات لهذا التطبيق'],
+  ])('says on the splash (%s) that no song can be stored', async (language, lang, text) => {
+    const shell = await WebKitShell.start({ display, flavour: 'safari-26', ephemeral: true, language });
+    const page = webKitPage(shell);
+    try {
+      await page.goto(server.url);
+      await page.waitForFunction(() => document.querySelector('.splash-no-storage[role="alert"]') !== null);
+      const shown = await page.evaluate(() => ({
+        text: document.querySelector('.splash-no-storage')?.textContent ?? '',
+        lang: document.documentElement.lang,
+        spinner: document.querySelector('.splash [role="progressbar"], .splash .spinner') !== null,
+      }));
+      expect(shown).toEqual({ text: expect.stringContaining(text), lang, spinner: false });
+      expect(page.errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 /** A fresh page of the flavour on the dev server, able to import source modules. */
 async function sourcePage(
   dev: Served,
@@ -131,7 +165,11 @@ const writeInPage = (page: EnginePage, kind: 'text' | 'long stream') =>
         let sent = 0;
         const spaced = new ReadableStream<Uint8Array>({
           async pull(controller) {
-            await new Promise((resolve) => setTimeout(resolve, 0));
+            // The rest waits for the first commit to land: the body is still coming after it.
+            const root = await navigator.storage.getDirectory();
+            const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
+            while (sent === 1 && (await stored()) === 0)
+              await new Promise((resolve) => setTimeout(resolve, 10));
             if (sent++ === 8) controller.close();
             else controller.enqueue(new Uint8Array(64 * 1024).fill(sent));
           },

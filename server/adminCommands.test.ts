@@ -169,13 +169,11 @@ describe('requests', () => {
 
 describe('what reaches the terminal', () => {
   it('escapes control characters in stored texts, so a row cannot be forged or the screen cleared', async () => {
-    const sent = await server.inject({
-      method: 'POST',
-      url: '/api/votes/newvote/',
-      remoteAddress: '10.5.0.1',
-      payload: { v_text: 'song\u001b[2J', v_singername: 'x\n999\t2020-01-01\tforged\u202e' },
-    });
-    expect(sent.statusCode).toBe(200);
+    // The server refuses such a request now; a store may still hold one taken before it did.
+    await server.contentStore.storeSongRequest(
+      { text: 'song\u001b[2J', singer: 'x\n999\t2020-01-01\tforged\u202e', address: '10.5.0.1' },
+      0,
+    );
     const line = admin('requests')
       .output.split('\n')
       .find((row) => row.includes('10.5.0.1'))!;

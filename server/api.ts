@@ -1,15 +1,17 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MediaCatalogues } from './catalogue';
+import type { DownloadCounter } from './downloadCounter';
 import type { Announcement, AppList, ContentStore, PromotedApp } from './store';
 import { isPlainFileName } from './files';
 import { type PictureKind, picturesDir } from './pictures';
-import { logFailure } from './logFailure';
-import { EncodedBody, isFresh, sendFile } from './send';
+import { isFresh, sendFile } from './send';
+import { refuseControlCharacters } from './edge';
 
 interface ApiContext {
   db: ContentStore;
   catalogues: MediaCatalogues;
+  downloads: DownloadCounter;
   dataDir: string;
   voteWindowMs: number;
   /** Origins besides the server's own whose pages may post votes and count clicks. */
@@ -109,7 +111,7 @@ function crossSite(reply: FastifyReply) {
 
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
-  const encoded = new WeakMap<Buffer, EncodedBody>();
+  app.addHook('preHandler', async (request, reply) => refuseControlCharacters(request, reply));
 
   app.get<{ Params: { singer: string } }>(
     '/collections/getfiles/:singer',
@@ -123,12 +125,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         .header('vary', 'accept-encoding')
         .type('application/json; charset=utf-8');
       if (isFresh(request, catalogue.etag)) return reply.code(304).send();
-      let body = encoded.get(catalogue.json);
-      if (body === undefined) {
-        body = new EncodedBody(catalogue.json);
-        encoded.set(catalogue.json, body);
-      }
-      const form = await body.forRequest(request);
+      const form = await catalogue.body.forRequest(request);
       if (form.encoding !== undefined) reply.header('content-encoding', form.encoding);
       return reply.send(form.body);
     },
@@ -147,11 +144,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         type: 'audio/mpeg',
         cacheControl: cacheLifetimes.song,
         // Only whole songs count, once per address a day: a seek or a retry is no new listener.
-        onWholeSent: () => {
-          Promise.resolve(db.countDownload(singer.singer, name, request.ip)).catch((error: unknown) =>
-            logFailure(request.log, 'A download could not be counted', error, {}, 'warn'),
-          );
-        },
+        onWholeSent: () => ctx.downloads.count(singer.singer, name, request.clientAddress),
       });
     },
   );
@@ -184,7 +177,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) return badRequest(reply, 'The identifier must be a whole number');
     if (!fromAllowedOrigin(request, ctx.appOrigins)) return crossSite(reply);
-    const clicks = await db.countClick(Number(id), request.ip);
+    const clicks = await db.countClick(Number(id), request.clientAddress);
     if (clicks === undefined) return notFound(reply);
     return { ID: Number(id), clicks };
   });
@@ -214,7 +207,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       return badRequest(reply, 'v_singername is missing or too long');
     }
     const result = await db.storeSongRequest(
-      { text, singer, address: request.ip },
+      { text, singer, address: request.clientAddress },
       ctx.voteWindowMs,
       ctx.now(),
     );

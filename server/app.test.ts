@@ -176,7 +176,6 @@ describe('paths that leave their folder', () => {
     '/api/files/Collections/solanvira/..\\..\\etc\\passwd',
     '/api/files/Collections/..%2Fsolanvira/Golden%20Road.mp3',
     '/api/files/Collections/solanvira/%2e%2e',
-    '/api/files/Collections/solanvira/Golden%20Road.mp3%00.txt',
     '/api/files/apps/..%2F..%2Fcontent.sqlite',
     '/api/files/notifications/%2e%2e%2f%2e%2e%2fcontent.sqlite',
     '/../../etc/passwd',

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -12,11 +12,14 @@ import Fastify, {
 } from 'fastify';
 import pino from 'pino';
 import { badRequest, contentRoutes, notFound } from './api';
-import { type ContentStore, SqliteStore, openStore } from './store';
+import { type ContentStore, SqliteStore, openStore, storeFailureAnswer } from './store';
 import { MediaCatalogues } from './catalogue';
+import { DownloadCounter } from './downloadCounter';
+import { diskState, sweepUnfinishedUploads } from './disk';
 import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
+import { addressOf, checkedProxies, edgeChecks } from './edge';
 import { logFailure } from './logFailure';
 
 declare module 'fastify' {
@@ -54,7 +57,7 @@ class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const line = {
-      address: request.ip,
+      address: addressOf(request),
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
@@ -90,8 +93,14 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     // is written out when the process exits.
     logger: opts.logger ? { level: 'info', stream: pino.destination({ dest: 1, sync: false }) } : false,
     logController: new RequestLog(),
-    trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
-    connectionTimeout: opts.idleTimeoutMs,
+    trustProxy: opts.trustProxy.length > 0 ? checkedProxies(opts.trustProxy) : false,
+    keepAliveTimeout: opts.idleTimeoutMs,
+    requestTimeout: opts.requestTimeoutMs,
+    http: {
+      headersTimeout: opts.headersTimeoutMs,
+      // How often the two limits above are looked at.
+      connectionsCheckingInterval: Math.ceil(Math.min(opts.headersTimeoutMs, opts.requestTimeoutMs) / 4),
+    },
     // Percent-encoded Persian file names are long.
     routerOptions: { maxParamLength: 2000 },
     // The app names promoted-app pictures "files\apps\<name>"; browsers send slashes, other clients may not.
@@ -100,14 +109,20 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
       void badRequest(reply as FastifyReply, 'Bad request');
     },
   });
-  // A reader that takes nothing for the idle time is ended, whatever the response is waiting for.
-  app.server.on('timeout', (socket: import('node:net').Socket) => socket.destroy());
+  cutIdleConnections(app.server, opts.idleTimeoutMs);
+  edgeChecks(app);
   const db = store ?? new SqliteStore(opts.dataDir);
   app.decorate('contentStore', db);
-  app.addHook('onClose', async () => db.close());
+  const downloads = new DownloadCounter(db, app.log);
+  app.addHook('onClose', async () => {
+    await downloads.close();
+    await db.close();
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(everyAnswerHeaders);
+    // A body refused before its end would hold the connection open with the rest of it unread.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (reply.statusCode >= 400) reply.header('cache-control', 'no-store');
     else if (!reply.hasHeader('cache-control'))
       reply.header('cache-control', cacheControl(loggedPath(request.url)));
@@ -124,6 +139,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   const ctx = {
     db,
     catalogues: new MediaCatalogues(opts.mediaDir, db, app.log),
+    downloads,
     dataDir: opts.dataDir,
     voteWindowMs: opts.voteWindowMs,
     appOrigins: opts.appOrigins,
@@ -133,12 +149,22 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   app.register(async (api) => consoleRoutes(api, ctx), { prefix: '/admin/api' });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   app.get('/healthz', async (_request, reply) => {
-    const failing = (await Promise.all([storeFailure(db), mediaFailure(opts.mediaDir)])).filter(
+    const [store, media, disk] = await Promise.all([
+      storeFailure(db),
+      mediaFailure(opts.mediaDir),
+      diskState([opts.dataDir, opts.mediaDir], opts.diskLowBytes),
+    ]);
+    const failing = [store, media, disk?.state === 'ok' ? undefined : disk && 'disk'].filter(
       (failure) => failure !== undefined,
     );
     reply.header('cache-control', 'no-store');
-    if (failing.length > 0) return reply.code(503).send({ status: 'failing', failing });
-    return { status: 'ok' };
+    if (failing.length > 0) return reply.code(503).send({ status: 'failing', failing, disk });
+    return { status: 'ok', disk };
+  });
+  // What a crash cut short is removed before the first request.
+  app.addHook('onReady', async () => {
+    const removed = await sweepUnfinishedUploads(opts.mediaDir, opts.dataDir, opts.idleTimeoutMs);
+    if (removed.length > 0) app.log.warn({ files: removed }, 'Removed what unfinished uploads left');
   });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
@@ -149,12 +175,46 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
     // Static files answer 403 for paths that leave their folder; to the client that is just absent.
     if (status === 403) return notFound(reply);
     if (status >= 500) {
+      const store = storeFailureAnswer(error);
+      if (store !== undefined) {
+        logFailure(request.log, 'A request failed on the store', error, {}, 'warn');
+        return reply.code(store.status).headers(store.headers).send({ error: store.error });
+      }
       logFailure(request.log, 'A request failed', error);
       return reply.code(500).send({ error: 'Internal server error' });
     }
     return reply.code(status).send({ error: error.message });
   });
   return app;
+}
+
+const idleSteps = 8;
+
+/**
+ * Ends a connection that moved no byte for the idle time, a reader that stopped reading included.
+ * The socket's own timeout cannot say so: Node lets an expiry pass while the kernel still takes
+ * bytes of a waiting write, and waits a second longer than asked after an answer. So every
+ * connection is looked at every eighth of the time, and ends once eight looks in a row saw it
+ * neither read nor write.
+ */
+function cutIdleConnections(server: import('node:http').Server, idleMs: number): void {
+  const watched = new Map<Socket, { moved: number; quietSteps: number }>();
+  server.on('connection', (socket: Socket) => {
+    watched.set(socket, { moved: 0, quietSteps: 0 });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const look = setInterval(
+    () => {
+      for (const [socket, state] of watched) {
+        const moved = socket.bytesRead + socket.bytesWritten;
+        if (moved !== state.moved) Object.assign(state, { moved, quietSteps: 0 });
+        else if (++state.quietSteps >= idleSteps) socket.destroy();
+      }
+    },
+    Math.ceil(idleMs / idleSteps),
+  );
+  look.unref();
+  server.once('close', () => clearInterval(look));
 }
 
 async function storeFailure(db: ContentStore): Promise<string | undefined> {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentStore } from './store';
+import { type ContentStore, storeFailure } from './store';
 import { compareCodePoints, isPlainFileName } from './files';
+import { EncodedBody } from './send';
 import { logFailure } from './logFailure';
 import { orderFileName, orderLines, orderSongs, songFinder } from './songOrder';
 import { hasControlCharacters } from './validation';
@@ -28,8 +29,9 @@ export interface CollectionRecord {
 /** One build of a singer's catalogue, kept until the folder or its order file changes. */
 export interface BuiltCatalogue {
   record: CollectionRecord;
-  /** The record as JSON, and its strong validator. */
+  /** The record as JSON, compressed once for every request, and its strong validator. */
   json: Buffer;
+  body: EncodedBody;
   etag: string;
   /** The listed song for a requested name, matched in either Unicode normal form. */
   songFile(requested: string): string | undefined;
@@ -66,6 +68,9 @@ interface FileCheck {
 
 type StatKey = string;
 
+/** How long a catalogue built without the store is served before the store is asked again. */
+const storeRetryMs = 5000;
+
 interface Validator {
   parts: StatKey[];
   newest: number;
@@ -100,6 +105,8 @@ export class SingerCatalogue {
   private readonly checks = new Map<string, FileCheck>();
   /** The files left out by the last build, whose change must bring a new one. */
   private skipped: string[] = [];
+  /** While the store is out of reach, the last build is served until this time. */
+  private storeRetryAt = 0;
 
   constructor(
     readonly dir: string,
@@ -113,7 +120,8 @@ export class SingerCatalogue {
     if (this.building) return this.building;
     const key = await this.look();
     if (!key.isDirectory) return undefined;
-    if (this.built && this.built.key === key.parts.join('|') && !this.built.racy) return this.built.catalogue;
+    const unchanged = this.built?.key === key.parts.join('|') && !this.built.racy;
+    if (this.built && (unchanged || Date.now() < this.storeRetryAt)) return this.built.catalogue;
     this.building ??= this.build(now).finally(() => (this.building = undefined));
     return this.building;
   }
@@ -152,7 +160,23 @@ export class SingerCatalogue {
     const started = Date.now();
     const before = this.validator();
     const names = await this.songNames();
-    const seen = await this.db.firstSeen(this.singer, names, now);
+    let seen: Map<string, number>;
+    let withoutStore = false;
+    try {
+      seen = await this.db.firstSeen(this.singer, names, now);
+    } catch (error) {
+      // Listeners need no store to be served: the last build stands, or without one the folder's
+      // songs in their order file's order and by name.
+      if (storeFailure(error) !== 'unreachable') throw error;
+      this.storeRetryAt = Date.now() + storeRetryMs;
+      this.log.warn(
+        { singer: this.singer, error: (error as Error).message },
+        'The store cannot be reached: the catalogue is served as it was last built',
+      );
+      if (this.built) return this.built.catalogue;
+      seen = new Map();
+      withoutStore = true;
+    }
     const files = orderSongs(names, await this.readOrderFile(), seen);
     const lastSeen = Math.max(0, ...names.map((name) => seen.get(name) ?? 0));
     const record: CollectionRecord = {
@@ -166,13 +190,16 @@ export class SingerCatalogue {
     const catalogue: BuiltCatalogue = {
       record,
       json,
+      body: await new EncodedBody(json).prepare(),
       etag,
       songFile: songFinder(names),
     };
     // Read again once the files left out are known; a change during the build means another.
     const after = this.validator();
     const changed = after.parts.slice(0, 2).join('|') !== before.parts.slice(0, 2).join('|');
-    const racy = changed || Math.abs(started - Math.max(before.newest, after.newest)) < racyMs;
+    // A build without the store is made again once the store can be asked.
+    const racy =
+      withoutStore || changed || Math.abs(started - Math.max(before.newest, after.newest)) < racyMs;
     this.built = { catalogue, key: after.parts.join('|'), racy };
     return catalogue;
   }

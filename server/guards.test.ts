@@ -18,7 +18,7 @@ beforeEach(async () => {
     path.join(mediaDir, 'solanvira', 'small.mp3'),
     Buffer.concat([mp3Header, Buffer.alloc(5000, 7)]),
   );
-  running = await startServer({ port: 0, mediaDir, dataDir });
+  running = await startServer({ port: 0, mediaDir, dataDir, diskLowBytes: 0 });
 });
 
 afterEach(async () => {
@@ -125,13 +125,16 @@ describe('build files', () => {
 
 describe('/healthz', () => {
   it('answers ok while the store and the media folder can be read, and 503 naming what fails', async () => {
-    expect(await (await fetch(`${running.url}/healthz`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${running.url}/healthz`)).json()).toEqual({
+      status: 'ok',
+      disk: { state: 'ok', freeBytes: expect.any(Number) },
+    });
     const folder = tempDir('health');
     const server = buildServer({ mediaDir: path.join(folder.dir, 'gone'), dataDir: folder.dir });
     try {
       const answer = await server.inject('/healthz');
       expect(answer.statusCode).toBe(503);
-      expect(answer.json()).toEqual({ status: 'failing', failing: ['media'] });
+      expect(answer.json()).toMatchObject({ status: 'failing', failing: ['media'] });
       expect(answer.headers['cache-control']).toBe('no-store');
     } finally {
       await server.close();

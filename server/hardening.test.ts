@@ -41,7 +41,7 @@ afterAll(() => folders.remove());
 // stalled, or a case that times out, holds up no later case.
 beforeEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
-  running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300 });
+  running = await startServer({ port: 0, mediaDir, dataDir, idleTimeoutMs: 300, diskLowBytes: 0 });
 });
 
 /** Closes at once: a reader a case left connected would otherwise hold the close for a minute. */

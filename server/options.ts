@@ -31,6 +31,12 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** A connection that moves no byte for this long is ended, e.g. a reader that stopped reading. */
   idleTimeoutMs?: number;
+  /** The longest a client may take to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** The longest a client may take to send a whole request, body included (an upload). */
+  requestTimeoutMs?: number;
+  /** Below this many free bytes on the data or media disk, /healthz answers 503. */
+  diskLowBytes?: number;
   /** Request logs and warnings on standard output. */
   logger?: boolean;
 }
@@ -53,6 +59,11 @@ export const defaults: ResolvedOptions = {
   trustProxy: [],
   appOrigins: [],
   idleTimeoutMs: 60 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  // A song of the largest size at about 115 kB/s.
+  requestTimeoutMs: 30 * 60 * 1000,
+  // Room for two uploads of the largest song.
+  diskLowBytes: 512 * 1024 * 1024,
   logger: false,
 };
 

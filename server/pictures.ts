@@ -34,8 +34,14 @@ function keepPicture(
   if (fs.existsSync(target)) return { name, added: false };
   fs.mkdirSync(dir, { recursive: true });
   const partial = path.join(dir, `.${name}.${process.pid}.partial`);
-  fs.writeFileSync(partial, bytes);
-  fs.renameSync(partial, target);
+  try {
+    fs.writeFileSync(partial, bytes);
+    fs.renameSync(partial, target);
+  } catch (error) {
+    // A full disk leaves a part of the picture written.
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
   return { name, added: true };
 }
 

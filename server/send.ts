@@ -242,10 +242,20 @@ export class EncodedBody {
 
   constructor(readonly body: Buffer) {}
 
+  /** Makes every compressed form now, so that no request waits for one. */
+  async prepare(): Promise<this> {
+    if (this.body.length >= 1024) await Promise.all([this.form('br'), this.form('gzip')]);
+    return this;
+  }
+
   /** The best encoding the request accepts and the body in it. */
   async forRequest(request: FastifyRequest): Promise<{ encoding: string | undefined; body: Buffer }> {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (encoding === undefined || this.body.length < 1024) return { encoding: undefined, body: this.body };
+    return { encoding, body: await this.form(encoding) };
+  }
+
+  private form(encoding: 'br' | 'gzip'): Promise<Buffer> {
     let form = this.forms.get(encoding);
     if (form === undefined) {
       form =
@@ -254,7 +264,7 @@ export class EncodedBody {
           : gzip(this.body, { level: 9 });
       this.forms.set(encoding, form);
     }
-    return { encoding, body: await form };
+    return form;
   }
 }
 

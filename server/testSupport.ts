@@ -44,3 +44,21 @@ export function settle(...files: string[]): void {
   const past = new Date(Date.now() - 60_000);
   for (const file of files) fs.utimesSync(file, past, past);
 }
+
+/** Signs in to the console of a server whose password is set, as its own page does. */
+export async function signIn(
+  server: import('fastify').FastifyInstance,
+  password: string,
+  origin = 'http://console.test',
+): Promise<{ cookie: string; csrf: string; headers: Record<string, string> }> {
+  const answer = await server.inject({
+    method: 'POST',
+    url: '/admin/api/sign-in',
+    headers: { host: new URL(origin).host, origin },
+    payload: { password },
+  });
+  if (answer.statusCode !== 200) throw new Error(`sign-in answered ${answer.statusCode}`);
+  const cookie = String(answer.headers['set-cookie']).split(';')[0];
+  const { csrf } = answer.json<{ csrf: string }>();
+  return { cookie, csrf, headers: { host: new URL(origin).host, origin, cookie, 'x-csrf-token': csrf } };
+}

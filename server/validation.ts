@@ -24,12 +24,16 @@ export const limits = {
   passwordMax: 200,
 } as const;
 
-// C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates, which reorder what
-// follows them on screen. Zero-width joiners and the directional marks stay: Persian needs them.
-// eslint-disable-next-line no-control-regex
-const controlCharacter = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+// C0 and C1 controls, DEL, the bidi embeddings, overrides and isolates, which reorder what
+// follows them on screen, and the invisible spaces and joiners that hide inside a word (zero-width
+// space, word joiner, byte order mark). The zero-width non-joiner and joiner and the directional
+// marks stay: Persian needs them.
+const controlCharacter =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u200b\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u;
+const controlCharacters =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u200b\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/gu;
 
 export function hasControlCharacters(text: string): boolean {
   return controlCharacter.test(text);

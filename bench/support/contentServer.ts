@@ -19,11 +19,26 @@ export function startContentServer(
   mediaDir: string,
   dataDir: string,
   databaseUrl = '',
+  flags: string[] = [],
 ): Promise<ServerProcess> {
   return startProcess(
-    [path.join(projectRoot, 'dist-server', 'main.js'), '--port', '0', '--media', mediaDir, '--data', dataDir],
+    [
+      path.join(projectRoot, 'dist-server', 'main.js'),
+      ...['--port', '0', '--media', mediaDir, '--data', dataDir, ...flags],
+    ],
     { DATABASE_URL: databaseUrl },
   );
+}
+
+/** Signs in to the console of a running server, as its page does, and gives the session's cookie. */
+export async function consoleCookie(url: string, password: string): Promise<string> {
+  const answer = await fetch(`${url}/admin/api/sign-in`, {
+    method: 'POST',
+    headers: { origin: url, 'content-type': 'application/json' },
+    body: JSON.stringify({ password }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
+  return answer.headers.get('set-cookie')!.split(';')[0];
 }
 
 /** Node's http answering every request with the bytes of one file. */

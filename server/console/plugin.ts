@@ -3,7 +3,7 @@
 // one way a route refuses. Imports nothing of the console's routes.
 import Ajv, { type ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Refusal } from '../../common/console';
+import type { Page, Refusal } from '../../common/console';
 import type { MediaCatalogues } from '../catalogue';
 import type { ContentStore } from '../store';
 import type { FieldLabel } from '../checkedRecords';
@@ -124,4 +124,18 @@ function refusalOf(errors: ErrorObject[], part: string): ValidationError {
 export function checkWithSchemas(api: FastifyInstance): void {
   api.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   api.setSchemaErrorFormatter(refusalOf);
+}
+
+const pagePart = (what: string) =>
+  refused({ type: 'string', pattern: '^[0-9]{1,6}$' }, `${what} must be a whole number`);
+/** The query of a paged list: where the page starts and how long it is. */
+export const pageQuery = texts<Page>({ offset: pagePart('The offset'), limit: pagePart('The limit') }, [
+  'offset',
+  'limit',
+]);
+
+/** The page a query asks for, no longer than `most`: long lists are answered a page at a time. */
+export function pageOf(query: Page, most: number): { offset: number; limit: number } {
+  const limit = query.limit === undefined ? most : Math.min(most, Number(query.limit));
+  return { offset: Number(query.offset ?? 0), limit };
 }

@@ -3,6 +3,7 @@
 // checks, and common/ for the shapes its pages send and read; never the app's src/.
 import type { FastifyInstance } from 'fastify';
 import { logFailure } from '../logFailure';
+import { storeFailureAnswer } from '../store';
 import { ValidationError } from '../validation';
 import { announcementRoutes } from './announcementRoutes';
 import { appRoutes } from './appRoutes';
@@ -13,7 +14,7 @@ import { sessionCheck, signInRoutes } from './signIn';
 import { songRoutes } from './songRoutes';
 
 export type { ConsoleContext } from './plugin';
-export { sessionIdleMs, signInLimit } from './signIn';
+export { sessionLimits, signInLimit } from './signIn';
 
 /** Every console route, as registered: a test asks each of them without a session. */
 export const consoleRouteList: { method: string; url: string }[] = [];
@@ -42,6 +43,11 @@ export async function consoleRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     if (error instanceof Refused) return fail(reply, error.status, error.message);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return fail(reply, status, (error as Error).message);
+    const store = storeFailureAnswer(error);
+    if (store !== undefined) {
+      logFailure(request.log, 'A console request failed on the store', error, {}, 'warn');
+      return fail(reply.headers(store.headers), store.status, store.error);
+    }
     logFailure(request.log, 'A console request failed', error);
     return fail(reply, 500, 'Internal server error');
   });

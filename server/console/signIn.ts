@@ -3,12 +3,29 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionAnswer, SignedOut, SignInBody } from '../../common/console';
-import { type ConsoleSession, dayMs } from '../store';
+import { type ConsoleSession, type SessionLimits, dayMs } from '../store';
+import { FailedGuesses, HashQueue } from './guesses';
 import { answers, type ConsoleContext, type ConsolePlugin, fail, record, refused, text } from './plugin';
 import { verifyPassword } from './password';
 
-export const signInLimit = { attempts: 5, windowMs: 15 * 60 * 1000 };
-export const sessionIdleMs = dayMs;
+export const signInLimit = {
+  /** Guesses per address in the window, counted by the store for every server. */
+  attempts: 5,
+  windowMs: 15 * 60 * 1000,
+  /** Failed guesses from all addresses together in a minute, then sign-in is locked for one. */
+  failedOverall: 30,
+  overallWindowMs: 60 * 1000,
+  lockMs: 60 * 1000,
+  /** Password hashes at a time, and guesses waiting for one. */
+  hashesAtOnce: 1,
+  hashesWaiting: 16,
+};
+export const sessionLimits: SessionLimits = {
+  idleMs: dayMs,
+  lifetimeMs: 7 * dayMs,
+  // A use is written at most once a minute, so reading the console needs no write.
+  touchEveryMs: 60 * 1000,
+};
 const cookieName = 'console_session';
 const signInUrl = '/admin/api/sign-in';
 
@@ -58,8 +75,10 @@ export function sessionCheck({ db }: ConsoleContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.url === signInUrl) return;
     const token = cookieToken(request);
-    const session = token === undefined ? undefined : await db.useSession(sessionId(token), sessionIdleMs);
+    const session = token === undefined ? undefined : await db.useSession(sessionId(token), sessionLimits);
     if (session === undefined) return fail(reply, 401, 'Sign in first');
+    // The cookie lives as long as the session may.
+    reply.header('set-cookie', cookie(request, token!, sessionMaxAge(session)));
     if (unsafeMethods.has(request.method)) {
       if (!sameOrigin(request)) return fail(reply, 403, 'Requests from other sites are refused');
       if (!sameToken(request.headers['x-csrf-token'], session.csrf))
@@ -69,10 +88,33 @@ export function sessionCheck({ db }: ConsoleContext) {
   };
 }
 
+/** Seconds until the session ends unless it is used again. */
+function sessionMaxAge(session: ConsoleSession, now = Date.now()): number {
+  const ends = Math.min(
+    session.last_used + sessionLimits.idleMs,
+    session.created_at + sessionLimits.lifetimeMs,
+  );
+  return Math.max(0, Math.floor((ends - now) / 1000));
+}
+
 const session = record<SessionAnswer>({ csrf: text });
+
+function tooMany(reply: FastifyReply, retryAfterMs: number) {
+  const minutes = Math.ceil(retryAfterMs / 60_000);
+  reply.header('retry-after', String(Math.ceil(retryAfterMs / 1000)));
+  const plural = minutes === 1 ? '' : 's';
+  return fail(reply, 429, `Too many sign-in attempts: try again in ${minutes} minute${plural}`);
+}
 
 export const signInRoutes: ConsolePlugin = ({ db }) =>
   async function signIn(api) {
+    // Hashing shares the thread pool with every file read: guesses must not starve the songs.
+    const hashes = new HashQueue(signInLimit.hashesAtOnce, signInLimit.hashesWaiting);
+    const guesses = new FailedGuesses({
+      max: signInLimit.failedOverall,
+      windowMs: signInLimit.overallWindowMs,
+      lockMs: signInLimit.lockMs,
+    });
     api.post<{ Body: Partial<SignInBody>; Reply: SessionAnswer }>(
       '/sign-in',
       {
@@ -87,25 +129,37 @@ export const signInRoutes: ConsolePlugin = ({ db }) =>
       },
       async (request, reply) => {
         if (!sameOrigin(request)) return fail(reply, 403, 'Requests from other sites are refused');
-        const attempt = await db.takeSignInAttempt(request.ip, signInLimit.attempts, signInLimit.windowMs);
-        if (!attempt.allowed) {
-          const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
-          reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
-          const plural = minutes === 1 ? '' : 's';
-          return fail(reply, 429, `Too many sign-in attempts: try again in ${minutes} minute${plural}`);
-        }
+        // A storm of guesses locks sign-in for a while, but not for a browser with a live session.
+        const held = cookieToken(request);
+        const known =
+          held !== undefined && (await db.useSession(sessionId(held), sessionLimits)) !== undefined;
+        const locked = guesses.lockedFor();
+        if (locked > 0 && !known) return tooMany(reply, locked);
+        const attempt = await db.takeSignInAttempt(
+          request.clientAddress,
+          signInLimit.attempts,
+          signInLimit.windowMs,
+        );
+        if (!attempt.allowed) return tooMany(reply, attempt.retryAfterMs);
         const password = request.body?.password ?? '';
         const stored = await db.consolePassword();
         if (stored === undefined)
           return fail(reply, 401, 'No password is set: run "npm run admin -- set-password" on the server');
-        if (password === '' || !(await verifyPassword(password, stored)))
+        const right = password !== '' && (await hashes.run(() => verifyPassword(password, stored)));
+        if (right === undefined) {
+          reply.header('retry-after', '5');
+          return fail(reply, 503, 'Too many sign-ins at once: try again in a few seconds');
+        }
+        if (!right) {
+          guesses.failed();
           return fail(reply, 401, 'Wrong password');
-        await db.clearSignInAttempts(request.ip);
+        }
+        await db.clearSignInAttempts(request.clientAddress);
         const token = crypto.randomBytes(32).toString('base64url');
         const now = Date.now();
         const csrf = crypto.randomBytes(32).toString('base64url');
         await db.createSession({ id: sessionId(token), csrf, created_at: now, last_used: now });
-        reply.header('set-cookie', cookie(request, token, sessionIdleMs / 1000));
+        reply.header('set-cookie', cookie(request, token, sessionLimits.idleMs / 1000));
         return { csrf };
       },
     );

@@ -6,6 +6,7 @@ import type {
   ConsoleSong,
   OrderBody,
   Ordered,
+  Page,
   RestoreBody,
   Restored,
   SingerSongs,
@@ -23,10 +24,13 @@ import {
   flag,
   list,
   number,
+  pageOf,
+  pageQuery,
   record,
   refused,
   text,
   texts,
+  whole,
 } from './plugin';
 import { restoreSong, songCover, songTags, storeUpload, trashSong, trashedSongs, writeOrder } from './songs';
 
@@ -38,6 +42,8 @@ interface SingerSong extends Singer {
 }
 
 const singerParams = texts<Singer>({ singer: text });
+/** Songs in one answer: with their tags and lyrics, a page stays well under 200 kB. */
+export const songsPerPage = 100;
 const songParams = texts<SingerSong>({ singer: text, name: text });
 
 const song = record<ConsoleSong>({
@@ -75,28 +81,28 @@ export const songRoutes: ConsolePlugin = ({ db, catalogues }) =>
         .map((entry) => entry.name);
     });
 
-    api.get<{ Params: Singer; Reply: SingerSongs }>(
+    api.get<{ Params: Singer; Querystring: Page; Reply: SingerSongs }>(
       '/singers/:singer/songs',
       {
         schema: {
           params: singerParams,
-          response: answers(record<SingerSongs>({ songs: list(song), trash: list(trashed) })),
+          querystring: pageQuery,
+          response: answers(record<SingerSongs>({ songs: list(song), total: whole, trash: list(trashed) })),
         },
       },
       async (request) => {
         const catalogue = singerFolder(request.params.singer);
         const built = await builtOf(catalogue);
-        const counts = await db.downloadCounts();
-        const tags = await Promise.all(
-          built.record.c_filesFolders.Files.map((name) => songTags(catalogue.dir, name)),
-        );
+        const { offset, limit } = pageOf(request.query, songsPerPage);
+        const names = built.record.c_filesFolders.Files;
+        const page = names.slice(offset, offset + limit);
+        const [totals, tags] = await Promise.all([
+          db.downloadTotals(catalogue.singer, page),
+          Promise.all(page.map((name) => songTags(catalogue.dir, name))),
+        ]);
         return {
-          songs: tags.map((tag) => ({
-            ...tag,
-            downloads: counts
-              .filter((c) => c.singer === catalogue.singer && c.name === tag.name)
-              .reduce((sum, c) => sum + c.downloads, 0),
-          })),
+          songs: tags.map((tag) => ({ ...tag, downloads: totals.get(tag.name) ?? 0 })),
+          total: names.length,
           trash: await trashedSongs(catalogue.dir),
         };
       },

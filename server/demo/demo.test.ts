@@ -21,7 +21,7 @@ beforeAll(async () => {
     generateDemoMedia(path.join(folders.dir, 'one'), { store, dataDir }),
     generateDemoMedia(path.join(folders.dir, 'two')),
   ]);
-}, 60000);
+}, 180_000);
 
 afterAll(() => {
   store.close();

@@ -315,26 +315,51 @@ describe.each(implementations)('the $name store', (impl) => {
 
   describe('console sessions', () => {
     const session = { id: 'hash-1', csrf: 'token', created_at: 1000, last_used: 1000 };
-    const idle = dayMs;
+    const limits = { idleMs: dayMs, lifetimeMs: 7 * dayMs, touchEveryMs: 0 };
+    const idle = limits.idleMs;
 
     it('answers a session used within the idle time, marking it used, and shares it with another client', async () => {
       await store.createSession(session);
-      expect(await store.useSession('hash-1', idle, 1000 + idle - 1)).toEqual({
+      expect(await store.useSession('hash-1', limits, 1000 + idle - 1)).toEqual({
         ...session,
         last_used: 1000 + idle - 1,
       });
       // Used again just now, so a day after the first use it is still alive.
-      expect((await (await second()).useSession('hash-1', idle, 1000 + idle + 10))?.csrf).toBe('token');
-      expect(await store.useSession('unknown', idle, 2000)).toBeUndefined();
+      expect((await (await second()).useSession('hash-1', limits, 1000 + idle + 10))?.csrf).toBe('token');
+      expect(await store.useSession('unknown', limits, 2000)).toBeUndefined();
     });
 
     it('deletes a session idle for the whole time, and one signed out', async () => {
       await store.createSession(session);
       await store.createSession({ ...session, id: 'hash-2' });
-      expect(await store.useSession('hash-1', idle, 1000 + idle)).toBeUndefined();
-      expect(await store.useSession('hash-1', idle, 1000)).toBeUndefined();
+      expect(await store.useSession('hash-1', limits, 1000 + idle)).toBeUndefined();
+      expect(await store.useSession('hash-1', limits, 1000)).toBeUndefined();
       await store.deleteSession('hash-2');
-      expect(await store.useSession('hash-2', idle, 1000)).toBeUndefined();
+      expect(await store.useSession('hash-2', limits, 1000)).toBeUndefined();
+    });
+
+    it('ends a session at its lifetime however often it is used', async () => {
+      await store.createSession(session);
+      for (let at = 1000; at < 1000 + limits.lifetimeMs; at += idle / 2)
+        expect(await store.useSession('hash-1', limits, at)).toBeDefined();
+      expect(await store.useSession('hash-1', limits, 1000 + limits.lifetimeMs)).toBeUndefined();
+    });
+
+    it('writes a use only when the last one written is older than the touch time', async () => {
+      await store.createSession(session);
+      const seldom = { ...limits, touchEveryMs: 60_000 };
+      expect(await store.useSession('hash-1', seldom, 50_000)).toEqual(session);
+      expect((await opened.rows('console_sessions')).map((row) => Number(row.last_used))).toEqual([1000]);
+      expect((await store.useSession('hash-1', seldom, 61_000))?.last_used).toBe(61_000);
+      expect((await opened.rows('console_sessions')).map((row) => Number(row.last_used))).toEqual([61_000]);
+    });
+
+    it('ends every session when a new password is set', async () => {
+      await store.createSession(session);
+      await store.createSession({ ...session, id: 'hash-2' });
+      await store.setConsolePassword('scrypt$new');
+      expect(await store.useSession('hash-1', limits, 2000)).toBeUndefined();
+      expect(await (await second()).useSession('hash-2', limits, 2000)).toBeUndefined();
     });
   });
 
@@ -352,6 +377,41 @@ describe.each(implementations)('the $name store', (impl) => {
         { singer: 's', name: 'b.mp3', day: 20_000, downloads: 1 },
         { singer: 's', name: 'a.mp3', day: 20_001, downloads: 1 },
       ]);
+    });
+
+    it('sums the downloads per song of a singer, per day from a day on, and pages the songs by downloads', async () => {
+      const day = (n: number) => n * dayMs;
+      const downloads: [string, string, number, string][] = [
+        ['s', 'a.mp3', 100, '10.0.0.1'],
+        ['s', 'a.mp3', 100, '10.0.0.2'],
+        ['s', 'a.mp3', 101, '10.0.0.1'],
+        ['s', 'b.mp3', 101, '10.0.0.1'],
+        ['t', 'a.mp3', 99, '10.0.0.1'],
+      ];
+      for (const [singer, name, n, address] of downloads)
+        await store.countDownload(singer, name, address, day(n));
+      expect(await store.downloadTotals('s', ['a.mp3', 'b.mp3', 'c.mp3'])).toEqual(
+        new Map([
+          ['a.mp3', 3],
+          ['b.mp3', 1],
+        ]),
+      );
+      expect(await store.downloadsPerDay(100)).toEqual([
+        { day: 100, downloads: 2 },
+        { day: 101, downloads: 2 },
+      ]);
+      expect(await store.downloadsPerSong(0, { offset: 0, limit: 2 })).toEqual({
+        songs: [
+          { singer: 's', name: 'a.mp3', downloads: 3 },
+          { singer: 's', name: 'b.mp3', downloads: 1 },
+        ],
+        total: 3,
+      });
+      expect(await store.downloadsPerSong(0, { offset: 2, limit: 2 })).toEqual({
+        songs: [{ singer: 't', name: 'a.mp3', downloads: 1 }],
+        total: 3,
+      });
+      expect((await store.downloadsPerSong(101, { offset: 0, limit: 10 })).total).toBe(2);
     });
 
     it("keeps no listener's address, and forgets the day's listeners once the day is over", async () => {

@@ -8,6 +8,7 @@ import type { ContentStore } from './types';
 export { PostgresStore, redactedUrl } from './postgres';
 export { SqliteStore } from './sqlite';
 export * from './types';
+export { type StoreFailure, storeFailure, storeFailureAnswer, storeRetrySeconds } from './failures';
 
 /** Whether the URL names a PostgreSQL database; unset means SQLite in the data folder. */
 export function isPostgresUrl(url: string): boolean {

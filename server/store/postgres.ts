@@ -2,10 +2,12 @@
 // It passes 300 lines because it is read beside sqlite.ts, method for method: split in parts, the
 // statements of one rule on the two engines would no longer stand in the same place.
 import pg from 'pg';
+import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
 import type { AppList, Announcement, AttemptResult, ConsoleSession, ContentStore } from './types';
 import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest } from './types';
-import { type SongRequestResult, dayMs, downloadKey, newDaySalt } from './types';
+import { type SongRequestResult, dayMs, downloadKey, newDaySalt, sessionEnded } from './types';
+import type { DayTotal, SessionLimits, SongTotals } from './types';
 
 // Ids and times are BIGINT; every value this store keeps fits a JavaScript number.
 const bigint = 20;
@@ -219,10 +221,13 @@ export class PostgresStore implements ContentStore {
   }
 
   async setConsolePassword(hash: string): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO console_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
-      [hash],
-    );
+    await this.transaction(async (client) => {
+      await client.query(
+        'INSERT INTO console_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+        [hash],
+      );
+      await client.query('DELETE FROM console_sessions');
+    });
   }
 
   async takeSignInAttempt(
@@ -261,13 +266,28 @@ export class PostgresStore implements ContentStore {
     );
   }
 
-  async useSession(id: string, idleMs: number, now = Date.now()): Promise<ConsoleSession | undefined> {
-    await this.pool.query('DELETE FROM console_sessions WHERE last_used <= $1', [now - idleMs]);
-    const [row] = await this.rows<ConsoleSession>(
-      'UPDATE console_sessions SET last_used = GREATEST(last_used, $1) WHERE id = $2 AND last_used > $3 RETURNING *',
-      [now, id, now - idleMs],
-    );
-    return row;
+  async useSession(id: string, limits: SessionLimits, now = Date.now()): Promise<ConsoleSession | undefined> {
+    const [session] = await this.rows<ConsoleSession>('SELECT * FROM console_sessions WHERE id = $1', [id]);
+    if (session === undefined) return undefined;
+    const ended = sessionEnded(session, limits, now);
+    if (!ended && now - session.last_used < limits.touchEveryMs) return session;
+    try {
+      if (ended) {
+        await this.pool.query('DELETE FROM console_sessions WHERE last_used <= $1 OR created_at <= $2', [
+          now - limits.idleMs,
+          now - limits.lifetimeMs,
+        ]);
+        return undefined;
+      }
+      await this.pool.query('UPDATE console_sessions SET last_used = GREATEST(last_used, $1) WHERE id = $2', [
+        now,
+        id,
+      ]);
+      return { ...session, last_used: Math.max(session.last_used, now) };
+    } catch {
+      // A full disk: the session stands as read.
+      return ended ? undefined : session;
+    }
   }
 
   async deleteSession(id: string): Promise<void> {
@@ -304,6 +324,35 @@ export class PostgresStore implements ContentStore {
     return this.rows<DownloadCount>(
       'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
     );
+  }
+
+  async downloadTotals(singer: string, names: string[]): Promise<Map<string, number>> {
+    const rows = await this.rows<{ name: string; downloads: number }>(
+      'SELECT name, SUM(downloads)::integer AS downloads FROM download_counts WHERE singer = $1 AND name = ANY($2::text[]) GROUP BY name',
+      [singer, names],
+    );
+    return new Map(rows.map((row) => [row.name, row.downloads]));
+  }
+
+  async downloadsPerDay(fromDay: number): Promise<DayTotal[]> {
+    return this.rows<DayTotal>(
+      'SELECT day, SUM(downloads)::integer AS downloads FROM download_counts WHERE day >= $1 GROUP BY day ORDER BY day',
+      [fromDay],
+    );
+  }
+
+  async downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): Promise<SongTotals> {
+    const [songs, [{ n }]] = await Promise.all([
+      this.rows<SongTotal>(
+        'SELECT singer, name, SUM(downloads)::integer AS downloads FROM download_counts WHERE day >= $1 GROUP BY singer, name ORDER BY downloads DESC, singer, name LIMIT $2 OFFSET $3',
+        [fromDay, page.limit, page.offset],
+      ),
+      this.rows<{ n: number }>(
+        'SELECT COUNT(*)::integer AS n FROM (SELECT 1 FROM download_counts WHERE day >= $1 GROUP BY singer, name) AS songs',
+        [fromDay],
+      ),
+    ]);
+    return { songs, total: n };
   }
 
   async firstSeen(singer: string, names: string[], now = Date.now()): Promise<Map<string, number>> {

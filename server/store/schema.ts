@@ -103,6 +103,9 @@ CREATE TABLE IF NOT EXISTS downloads_seen (
   listener TEXT NOT NULL,
   PRIMARY KEY (day, listener)
 );`,
+  // The listening page sums the counts by day.
+  () =>
+    `CREATE INDEX IF NOT EXISTS download_counts_by_day ON download_counts (day, singer, name, downloads);`,
 ];
 
 export const migrationTable = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)';

@@ -4,10 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { SongTotal } from '../../common/console';
 import { migrationTable, pendingMigrations } from './schema';
 import type { AppList, Announcement, AttemptResult, ConsoleSession, ContentStore } from './types';
 import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest } from './types';
-import { type SongRequestResult, dayMs, downloadKey, newDaySalt } from './types';
+import { type SongRequestResult, dayMs, downloadKey, newDaySalt, sessionEnded } from './types';
+import type { DayTotal, SessionLimits, SongTotals } from './types';
 
 const databaseFileName = 'content.sqlite';
 
@@ -205,10 +207,15 @@ export class SqliteStore implements ContentStore {
 
   setConsolePassword(hash: string): void {
     this.sqlite
-      .prepare(
-        'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
-      )
-      .run(hash);
+      .transaction(() => {
+        this.sqlite
+          .prepare(
+            'INSERT INTO console_password (id, hash) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET hash = excluded.hash',
+          )
+          .run(hash);
+        this.sqlite.prepare('DELETE FROM console_sessions').run();
+      })
+      .immediate();
   }
 
   takeSignInAttempt(address: string, max: number, windowMs: number, now = Date.now()): AttemptResult {
@@ -239,15 +246,26 @@ export class SqliteStore implements ContentStore {
       .run(session);
   }
 
-  useSession(id: string, idleMs: number, now = Date.now()): ConsoleSession | undefined {
-    return this.sqlite
-      .transaction(() => {
-        this.sqlite.prepare('DELETE FROM console_sessions WHERE last_used <= ?').run(now - idleMs);
-        return this.sqlite
-          .prepare('UPDATE console_sessions SET last_used = MAX(last_used, ?) WHERE id = ? RETURNING *')
-          .get(now, id) as ConsoleSession | undefined;
-      })
-      .immediate();
+  useSession(id: string, limits: SessionLimits, now = Date.now()): ConsoleSession | undefined {
+    const session = this.statement('SELECT * FROM console_sessions WHERE id = ?').get(id) as
+      ConsoleSession | undefined;
+    if (session === undefined) return undefined;
+    const ended = sessionEnded(session, limits, now);
+    if (!ended && now - session.last_used < limits.touchEveryMs) return session;
+    try {
+      if (ended) {
+        this.statement('DELETE FROM console_sessions WHERE last_used <= ? OR created_at <= ?').run(
+          now - limits.idleMs,
+          now - limits.lifetimeMs,
+        );
+        return undefined;
+      }
+      this.statement('UPDATE console_sessions SET last_used = MAX(last_used, ?) WHERE id = ?').run(now, id);
+      return { ...session, last_used: Math.max(session.last_used, now) };
+    } catch {
+      // A full or read-only disk: the session stands as read.
+      return ended ? undefined : session;
+    }
   }
 
   deleteSession(id: string): void {
@@ -285,6 +303,34 @@ export class SqliteStore implements ContentStore {
     return this.statement(
       'SELECT singer, name, day, downloads FROM download_counts ORDER BY day, singer, name',
     ).all() as DownloadCount[];
+  }
+
+  downloadTotals(singer: string, names: string[]): Map<string, number> {
+    const totals = new Map<string, number>();
+    const sum = this.statement(
+      'SELECT SUM(downloads) AS downloads FROM download_counts WHERE singer = ? AND name = ?',
+    );
+    for (const name of names) {
+      const { downloads } = sum.get(singer, name) as { downloads: number | null };
+      if (downloads !== null) totals.set(name, downloads);
+    }
+    return totals;
+  }
+
+  downloadsPerDay(fromDay: number): DayTotal[] {
+    return this.statement(
+      'SELECT day, SUM(downloads) AS downloads FROM download_counts WHERE day >= ? GROUP BY day ORDER BY day',
+    ).all(fromDay) as DayTotal[];
+  }
+
+  downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): SongTotals {
+    const songs = this.statement(
+      'SELECT singer, name, SUM(downloads) AS downloads FROM download_counts WHERE day >= ? GROUP BY singer, name ORDER BY downloads DESC, singer, name LIMIT ? OFFSET ?',
+    ).all(fromDay, page.limit, page.offset) as SongTotal[];
+    const { n } = this.statement(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM download_counts WHERE day >= ? GROUP BY singer, name) AS songs',
+    ).get(fromDay) as { n: number };
+    return { songs, total: n };
   }
 
   firstSeen(singer: string, names: string[], now = Date.now()): Map<string, number> {

@@ -33,6 +33,10 @@ export const skipPostgres = process.env.SKIP_POSTGRES === '1' && !process.env.CI
 export interface TestPostgres {
   /** A URL of a new, empty database of the cluster. */
   newDatabase(): Promise<string>;
+  /** Stops the cluster and keeps its data, as an outage would. */
+  halt(): void;
+  /** Starts the halted cluster again on the same port. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -71,7 +75,8 @@ export async function startPostgres(): Promise<TestPostgres> {
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const port = await freePort();
   const settings = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c fsync=off -c max_connections=200`;
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
+  start();
   const base = `postgres://postgres@127.0.0.1:${port}`;
   let count = 0;
   return {
@@ -86,6 +91,8 @@ export async function startPostgres(): Promise<TestPostgres> {
       }
       return `${base}/${name}`;
     },
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
     async stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);

@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
-import type { AppList, DownloadCount, PromotedApp, SongRequest } from '../../common/console';
+import type {
+  AppList,
+  DayTotal,
+  DownloadCount,
+  PromotedApp,
+  SongRequest,
+  SongTotals,
+} from '../../common/console';
 
 // The records the console reads are shapes of common/, so that the store and the console agree.
-export type { AppList, DownloadCount, PromotedApp, SongRequest };
+export type { AppList, DayTotal, DownloadCount, PromotedApp, SongRequest, SongTotals };
 
 /** A value now, or later: the embedded store answers at once, the networked one later. */
 export type Awaitable<T> = T | Promise<T>;
@@ -31,6 +38,17 @@ export interface ConsoleSession {
   csrf: string;
   created_at: number;
   last_used: number;
+}
+
+export interface SessionLimits {
+  idleMs: number;
+  lifetimeMs: number;
+  touchEveryMs: number;
+}
+
+/** Whether the session has ended by the limits, at now. */
+export function sessionEnded(session: ConsoleSession, limits: SessionLimits, now: number): boolean {
+  return session.last_used <= now - limits.idleMs || session.created_at <= now - limits.lifetimeMs;
 }
 
 export type AttemptResult = { allowed: true } | { allowed: false; retryAfterMs: number };
@@ -101,6 +119,7 @@ export interface ContentStore {
   updateApp(id: number, app: NewApp): Awaitable<boolean>;
   /** The console password's hash, or undefined before one is set. */
   consolePassword(): Awaitable<string | undefined>;
+  /** Replaces the password and ends every session: whoever knew the old one is signed out. */
   setConsolePassword(hash: string): Awaitable<void>;
   /**
    * Takes one sign-in attempt for the address unless it made max of them in the last windowMs;
@@ -111,10 +130,11 @@ export interface ContentStore {
   clearSignInAttempts(address: string): Awaitable<void>;
   createSession(session: ConsoleSession): Awaitable<void>;
   /**
-   * The session if it was used less than idleMs ago, marked used now; an idle one is deleted
-   * and answers undefined.
+   * The session unless it was idle for limits.idleMs or began limits.lifetimeMs ago (then it is
+   * deleted). Its last use is written only when older than limits.touchEveryMs, and a write that
+   * fails (a full disk) still answers the session: reading the console needs no write.
    */
-  useSession(id: string, idleMs: number, now?: number): Awaitable<ConsoleSession | undefined>;
+  useSession(id: string, limits: SessionLimits, now?: number): Awaitable<ConsoleSession | undefined>;
   deleteSession(id: string): Awaitable<void>;
   /**
    * Counts a whole download unless the address downloaded the song that day (UTC); true when
@@ -122,6 +142,12 @@ export interface ContentStore {
    */
   countDownload(singer: string, name: string, address: string, now?: number): Awaitable<boolean>;
   downloadCounts(): Awaitable<DownloadCount[]>;
+  /** The downloads of each named song of a singer, all days together (none for a song never downloaded). */
+  downloadTotals(singer: string, names: string[]): Awaitable<Map<string, number>>;
+  /** Downloads of all songs on each day from the given one on (days with none are left out). */
+  downloadsPerDay(fromDay: number): Awaitable<DayTotal[]>;
+  /** Songs by their downloads from the given day on, most first: one page, and how many there are. */
+  downloadsPerSong(fromDay: number, page: { offset: number; limit: number }): Awaitable<SongTotals>;
   /**
    * When each file was first seen, recording the unseen ones now. A later batch always gets a
    * later time than every earlier one, so new files sort after the known ones.

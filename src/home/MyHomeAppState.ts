@@ -5,7 +5,7 @@ import { logFailure } from '../base/logFailure';
 import { checkConnection, followConnection } from '../net/connection';
 import { Global } from '../base/Global';
 import { runLater } from '../base/runLater';
-import { SEARCH_FIELD_ID } from '../library/search';
+import { matchingSongs, SEARCH_FIELD_ID } from '../library/search';
 import { SONG_CARD_EXTENT } from '../library/songCards';
 import type { ConnectionKind } from '../platform/Connectivity';
 import type { KeyPress } from '../platform/Keyboard';
@@ -194,7 +194,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       const controller = Global.scrollControllerSong;
       try {
         if (controller.positions.length !== 1) return;
-        const target = (BackgroundAudio.index ?? 0) * SONG_CARD_EXTENT;
+        const target = this.rowOfCurrentSong() * SONG_CARD_EXTENT;
         const limit = controller.position.maxScrollExtent;
         controller.animateTo(target < limit ? target : limit, 1000);
         stop();
@@ -203,6 +203,14 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
       }
     }, 500);
     this.scrollTimer = timer;
+  }
+
+  /** The current song's row among those the search shows; the top when it is not among them. */
+  private rowOfCurrentSong(): number {
+    const index = BackgroundAudio.index ?? 0;
+    if (this.query === '') return index;
+    const titles = (Global.mainPlaylist.songs ?? []).map((s) => s.title);
+    return Math.max(0, matchingSongs(this.query, titles, Global.myCollection.lyricsList).indexOf(index));
   }
 
   /** One rebuild: the screen size for the other views, and the player's texts. */

@@ -81,7 +81,7 @@ function simplePopup(copyByHand: (text: string) => void) {
         {
           icon: mdiShareVariant,
           text: strings.shareMusic(),
-          onSelect: () => void shareMusic(BackgroundAudio).catch((e) => logFailure('share music', e)),
+          onSelect: () => void shareMusic(BackgroundAudio),
         },
         {
           icon: mdiShareVariant,
@@ -121,7 +121,9 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more
         {avator(card)}
         <span class="song-card-number">{card.numberText}</span>
         <span class="song-card-text">
-          <span class="song-card-title">{card.title}</span>
+          <span class="song-card-title" dir="auto">
+            {card.title}
+          </span>
           {downloadState(card)}
         </span>
       </span>

@@ -247,7 +247,10 @@ export async function retryDownload(lists: SongLists, index: number, replace = f
   return lists.downloadedList[index] === true;
 }
 
-/** The retry button of a failed card; without a network it says so and tries nothing. */
+/**
+ * The retry button of a failed card; without a network or room it says so and tries nothing, and a
+ * retry that fails again says so.
+ */
 export async function retryFromCard(lists: SongLists, index: number): Promise<void> {
   if (!Global.internet.connected) {
     platform().toasts.show(playerText('toastRetryOffline'), 'long');
@@ -258,5 +261,15 @@ export async function retryFromCard(lists: SongLists, index: number): Promise<vo
     platform().toasts.show(playerText('toastStorageFull'), 'long');
     return;
   }
-  await retryDownload(lists, index);
+  let stored = false;
+  try {
+    stored = await retryDownload(lists, index);
+  } catch (e) {
+    logFailure('retry download', e);
+  }
+  if (!stored)
+    platform().toasts.show(
+      playerText(downloadWatch().storageFull ? 'toastStorageFull' : 'retryFailed'),
+      'long',
+    );
 }

@@ -5,6 +5,7 @@ import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
 import type { ShareOutcome } from '../platform/Share';
 import { DateTime } from '../storage/DateTime';
+import { playerText } from '../storage/playerTexts';
 import type { Collection } from './Collection';
 import { type DownloadPhase, downloadWatch } from './downloads';
 
@@ -110,11 +111,23 @@ export function storeAppPage(): string {
   return Global.config.storeAppPagePrefix + Global.config.storePackage;
 }
 
-/** Shares the file of the audio service's current song. */
+/**
+ * Shares the file of the audio service's current song; where the browser could only download it,
+ * or nothing took it, a toast says so.
+ */
 export async function shareMusic(audio: AudioState): Promise<void> {
   const song = audio.index === undefined ? undefined : Global.mainPlaylist.songs?.[audio.index];
   if (!song) return;
-  await platform().share.shareFile(song.source, 'audio/mpeg');
+  let outcome: ShareOutcome;
+  try {
+    outcome = await platform().share.shareFile(song.source, 'audio/mpeg');
+  } catch (e) {
+    logFailure('share music', e);
+    platform().toasts.show(playerText('shareFailed'), 'long');
+    return;
+  }
+  const name = song.source.slice(song.source.lastIndexOf('/') + 1);
+  if (outcome === 'downloaded') platform().toasts.show(playerText('sharedAsDownload', { name }), 'long');
 }
 
 /**
@@ -123,7 +136,7 @@ export async function shareMusic(audio: AudioState): Promise<void> {
  */
 export async function shareLyrics(audio: AudioState, copyByHand: (text: string) => void): Promise<void> {
   if (audio.index === undefined) return;
-  const lyrics = Global.myCollection.lyricsList[audio.index] ?? '';
+  const lyrics = Global.strings.lyricsShown(Global.myCollection.lyricsList[audio.index] ?? '');
   const text = `${lyrics}\n\n${storeAppPage()}`;
   let outcome: ShareOutcome;
   try {

@@ -70,4 +70,6 @@ export interface HouseAdSource {
   apps(): PromotedApp[];
   /** Opens an app's link; a link that cannot be opened fails. */
   open(url: string): Promise<void>;
+  /** The name of the interstitial's close button, in the listener's language. */
+  closeLabel(): string;
 }

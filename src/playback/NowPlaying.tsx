@@ -117,7 +117,7 @@ export function NowPlaying({
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
   const song = BackgroundAudio.song;
   const index = BackgroundAudio.index ?? 0;
-  const lyrics = song ? (Global.myCollection.lyricsList[index] ?? '') : '';
+  const lyrics = song ? Global.strings.lyricsShown(Global.myCollection.lyricsList[index] ?? '') : '';
   const duration = BackgroundAudio.duration;
   const position = BackgroundAudio.position > duration ? 0 : BackgroundAudio.position;
   const positionText = time(position);
@@ -150,10 +150,12 @@ export function NowPlaying({
           </div>
         )}
         <Cover path={song?.albumArt} class="now-playing-cover" label={playerText('cover')} />
-        <h2 id={titleId} class="now-playing-title">
+        <h2 id={titleId} class="now-playing-title" dir="auto">
           {song?.title ?? ''}
         </h2>
-        <p class="now-playing-artist">{song?.author ?? ''}</p>
+        <p class="now-playing-artist" dir="auto">
+          {song?.author ?? ''}
+        </p>
         <div class="now-playing-song-actions">{currentSongMenu(host.upNext, song?.source)}</div>
       </div>
       <div class="now-playing-time" dir="ltr">
@@ -210,7 +212,7 @@ export function NowPlaying({
     );
   }
   return (
-    <Modal class="now-playing is-full" labelledBy={titleId} dir={Global.dir} onClose={onClose}>
+    <Modal class="now-playing is-full" labelledBy={titleId} dir={Global.dir} onClose={onClose} spacePlays>
       {body}
     </Modal>
   );

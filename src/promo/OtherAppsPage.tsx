@@ -31,8 +31,10 @@ export function adsBoxList(state: _OthersAppState, apps: OtherApp[]) {
           <button type="button" class="other-app-card" onClick={() => state.tap(app)}>
             <Picture picture={state.pictureOf(app)} />
             <span class="other-app-texts">
-              <strong class="other-app-title">{app.oa_title}</strong>
-              <span class="other-app-description">{`${app.oa_description ?? ''}   `}</span>
+              <strong class="other-app-title" dir="auto">
+                {app.oa_title}
+              </strong>
+              <span class="other-app-description" dir="auto">{`${app.oa_description ?? ''}   `}</span>
             </span>
           </button>
         </li>

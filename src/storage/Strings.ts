@@ -196,6 +196,18 @@ export class Strings {
   noLyrics(): string {
     return this.text('noLyrics');
   }
+
+  /**
+   * Lyrics as the listener reads them: the stand-ins the song list keeps for a song without lyrics
+   * or still downloading, written in the language of their day, in the current one.
+   */
+  lyricsShown(lyrics: string): string {
+    for (const table of Object.values(_localizedValues)) {
+      if (lyrics === table.noLyrics) return this.noLyrics();
+      if (lyrics === `${table.downloading}...`) return `${this.downloading()}...`;
+    }
+    return lyrics;
+  }
   newMusicOf(): string {
     return this.text('newMusicOf');
   }

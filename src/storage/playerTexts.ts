@@ -66,6 +66,9 @@ const TEXTS = {
     toastDownloading: 'This song is still downloading: it plays once it is on the device.',
     toastFailed: 'This song could not be downloaded: tap Retry on its card.',
     toastRetryOffline: 'No network: the download can be retried once the device is online.',
+    retryFailed: 'The song could not be downloaded again: check the connection and try later.',
+    sharedAsDownload: 'This browser cannot share files: the song was downloaded as {name}.',
+    shareFailed: 'The song could not be shared.',
     downloadsLeft: counted('songs', {
       one: '{songs} song left to download',
       other: '{songs} songs left to download',
@@ -166,6 +169,9 @@ const TEXTS = {
     toastDownloading: 'ما زالت هذه الأغنية قيد التنزيل: ستعمل عندما تصبح على الجهاز.',
     toastFailed: 'تعذّر تنزيل هذه الأغنية: اضغط «إعادة المحاولة» على بطاقتها.',
     toastRetryOffline: 'لا توجد شبكة: يمكن إعادة التنزيل عند الاتصال.',
+    retryFailed: 'تعذّر تنزيل الأغنية من جديد: تحقّق من الاتصال وحاول لاحقًا.',
+    sharedAsDownload: 'لا يستطيع هذا المتصفح مشاركة الملفات: نُزّلت الأغنية باسم {name}.',
+    shareFailed: 'تعذّرت مشاركة الأغنية.',
     downloadsLeft: counted('songs', {
       zero: 'لم تبقَ أغانٍ للتنزيل',
       one: 'بقيت أغنية واحدة للتنزيل',

@@ -47,6 +47,7 @@ export function Modal({
   labelledBy,
   dir,
   onClose,
+  spacePlays,
   children,
 }: {
   class: string;
@@ -54,6 +55,8 @@ export function Modal({
   labelledBy?: string;
   dir?: 'ltr' | 'rtl';
   onClose: () => void;
+  /** Space plays and pauses inside it, as outside it; other dialogs keep Space for their buttons. */
+  spacePlays?: boolean;
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -65,6 +68,7 @@ export function Modal({
       aria-label={label}
       aria-labelledby={labelledBy}
       dir={dir}
+      data-space-plays={spacePlays ? '' : undefined}
       onCancel={(e) => {
         e.preventDefault();
         onClose();

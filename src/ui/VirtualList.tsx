@@ -109,9 +109,9 @@ export function VirtualList({
     );
   }
   return (
-    <div ref={viewport} class="virtual-list" aria-label={label}>
+    <div ref={viewport} class="virtual-list">
       <div ref={sizer} class="virtual-sizer" aria-hidden="true" />
-      <div role="list" class="virtual-rows" style={{ height: `${count * rowPx}px` }}>
+      <div role="list" aria-label={label} class="virtual-rows" style={{ height: `${count * rowPx}px` }}>
         {rows}
       </div>
     </div>

@@ -76,6 +76,8 @@ export class AudioService implements AudioProtocol {
   private prepared: { source: string; file: Blob } | undefined;
   private artUrl: string | undefined;
   private element: HTMLAudioElement | undefined;
+  /** The duration of the last position state given to the Media Session. */
+  private sentDuration: number | undefined;
 
   constructor(
     private readonly hub: ChannelHub,
@@ -340,6 +342,10 @@ export class AudioService implements AudioProtocol {
     for (const name of ['durationchange', 'seeked', 'ratechange']) {
       audio.addEventListener(name, () => this.updatePositionState());
     }
+    // WebKit may report a duration of 0 at first and the real one later without telling.
+    audio.addEventListener('timeupdate', () => {
+      if (audio.duration !== this.sentDuration) this.updatePositionState();
+    });
   }
 
   private onEnded(): void {
@@ -354,7 +360,8 @@ export class AudioService implements AudioProtocol {
 
   private updatePositionState(): void {
     const audio = this.element;
-    if (!audio || !this.songUrl || !Number.isFinite(audio.duration)) return;
+    if (!audio || !this.songUrl || !Number.isFinite(audio.duration) || audio.duration <= 0) return;
+    this.sentDuration = audio.duration;
     this.setSession((s) =>
       s.setPositionState?.({
         duration: audio.duration,

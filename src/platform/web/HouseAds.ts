@@ -75,6 +75,10 @@ export class HouseAds implements Ads {
     }
   }
 
+  closeLabel(): string {
+    return this.source.closeLabel();
+  }
+
   release(url: string | undefined): void {
     if (url) this.files.releaseDisplayUrl(url);
   }
@@ -116,14 +120,16 @@ async function appCard(ads: HouseAds, app: PromotedApp, listener: AdListener, la
   img.alt = '';
   if (url) img.src = url;
   const texts = element('span', { display: 'flex', flexDirection: 'column', minWidth: '0', flex: '1' });
-  texts.append(
-    element('strong', { color: BLUE, ...oneLine }, app.oa_title ?? ''),
-    element(
-      'span',
-      { fontSize: large ? '16px' : '12px', color: 'var(--muted, #4f5661)', ...oneLine },
-      app.oa_description ?? '',
-    ),
+  const title = element('strong', { color: BLUE, ...oneLine }, app.oa_title ?? '');
+  const description = element(
+    'span',
+    { fontSize: large ? '1rem' : '0.75rem', color: 'var(--muted, #4f5661)', ...oneLine },
+    app.oa_description ?? '',
   );
+  // The maker's texts may be in another language than the page: each takes its own direction.
+  title.dir = 'auto';
+  description.dir = 'auto';
+  texts.append(title, description);
   card.append(img, texts);
   card.addEventListener('click', () => ads.open(app, listener));
   return { card, url };
@@ -258,7 +264,7 @@ class HouseInterstitial implements InterstitialAd {
     });
     close.type = 'button';
     close.textContent = '✕';
-    close.setAttribute('aria-label', 'Close');
+    close.setAttribute('aria-label', this.ads.closeLabel());
     close.addEventListener('click', () => this.close());
     overlay.append(card, close);
     this.before = document.activeElement as HTMLElement | null;

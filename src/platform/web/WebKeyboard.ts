@@ -17,8 +17,12 @@ export class WebKeyboard implements Keyboard {
       if (typingTarget(event.target)) return;
       // A range keeps its own arrow keys; Space on it still plays and pauses.
       if (event.target instanceof HTMLInputElement && event.key !== ' ') return;
-      // A button keeps Space for its own press.
-      if (event.key === ' ' && event.target instanceof HTMLButtonElement) return;
+      // Space plays and pauses on every button too (Enter presses it), but in a dialog that asks
+      // something its buttons keep Space for their own press.
+      if (event.key === ' ' && event.target instanceof HTMLButtonElement) {
+        const dialog = event.target.closest('dialog');
+        if (dialog && !dialog.hasAttribute('data-space-plays')) return;
+      }
       if (listener({ key: event.key, shift: event.shiftKey })) event.preventDefault();
     };
     document.addEventListener('keydown', onKey);

@@ -1,0 +1,280 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoSongs } from '../server/demo';
+import {
+  chooseLanguage,
+  readyInterstitial,
+  recordMedia,
+  browserAndServerForFile,
+  withoutShareSheet,
+  type AppServer,
+} from './support';
+
+// What a listener meets in the first hour: the keys, the player bar on every page, labels and
+// roles, toasts, failures that say what happened, and the Arabic page.
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let errors: string[];
+
+browserAndServerForFile((both) => ({ browser, server } = both));
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  errors = [];
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+/** The home screen with every song stored, in the language asked for. */
+async function home(language: 'English' | 'العربية' = 'English'): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.locator('.home').waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => page.locator('.song-card-time').allTextContents(), { timeout: 60_000 })
+    .toEqual(demoSongs.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
+  if (language !== 'English') {
+    await chooseLanguage(page, language);
+    await page.locator('.bottom-nav-item').nth(1).click();
+  }
+  return page;
+}
+
+async function playFirst(page: Page): Promise<void> {
+  await page.locator('.song-card-tap').first().click();
+  await page.locator('.player-bar').waitFor();
+}
+
+/** The media element that plays or played last (its source and position) and the song the bar names. */
+function media(page: Page) {
+  return page.evaluate(() => {
+    const all = [...(window as unknown as { media: Set<HTMLMediaElement> }).media];
+    const m = all.find((e) => !e.paused) ?? all[all.length - 1];
+    const title = document.querySelector('.player-song-title')?.textContent ?? '';
+    return m ? { src: m.src, title, time: m.currentTime, paused: m.paused } : undefined;
+  });
+}
+
+describe('the keys', () => {
+  type Focus = (page: Page) => Promise<void>;
+  const onCard: Focus = (page) => page.locator('.song-card-tap').first().focus();
+  const onNext: Focus = (page) => page.getByRole('button', { name: 'Next music', exact: true }).focus();
+  const onPage: Focus = (page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+  it.each([
+    ['the playing song card', onCard],
+    ['the next button', onNext],
+    ['nothing', onPage],
+  ] as const)(
+    'Space with the focus on %s pauses the song where it is, and plays it on',
+    async (_what, focus) => {
+      await recordMedia(context);
+      const page = await home();
+      await playFirst(page);
+      await expect.poll(async () => (await media(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1);
+      await focus(page);
+      await page.keyboard.press(' ');
+      await expect.poll(async () => (await media(page))?.paused).toBe(true);
+      const paused = (await media(page))!;
+      expect(paused.time).toBeGreaterThan(1);
+      expect(paused.title).toBe('golden road');
+      await page.keyboard.press(' ');
+      await expect.poll(async () => (await media(page))?.paused).toBe(false);
+      const again = (await media(page))!;
+      expect(again.src).toBe(paused.src);
+      expect(again.time).toBeGreaterThanOrEqual(paused.time);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('Enter on a song card plays that song; Space in the search field types a space', async () => {
+    await recordMedia(context);
+    const page = await home();
+    await page.locator('.song-card-tap').nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await media(page))?.title).toBe('night rain');
+    await page.locator('#song-search').focus();
+    await page.keyboard.type('night rain');
+    expect(await page.locator('#song-search').inputValue()).toBe('night rain');
+    expect((await media(page))?.paused).toBe(false);
+  });
+});
+
+describe('the player bar', () => {
+  const order = (page: Page) =>
+    page.evaluate(() => {
+      const controls = [...document.querySelectorAll('.player-bar button, .docked-button')];
+      return controls
+        .map((c) => ({ name: c.getAttribute('aria-label') ?? '', x: c.getBoundingClientRect().x }))
+        .filter((c) => c.name && !c.name.startsWith('Open'))
+        .sort((a, b) => a.x - b.x)
+        .map((c) => c.name);
+    });
+
+  it.each(['English', 'العربية'] as const)(
+    'in %s holds the same controls in the same order on every page, playback left to right',
+    async (language) => {
+      const page = await home(language);
+      await playFirst(page);
+      const seen: string[][] = [];
+      for (const tab of [0, 1, 2]) {
+        await page.locator('.bottom-nav-item').nth(tab).click();
+        await page.locator('.player-bar').waitFor();
+        seen.push(await order(page));
+      }
+      const names =
+        language === 'English'
+          ? ['Shuffle play', 'Previous music', 'Pause', 'Next music', 'Repeat this music']
+          : ['تشغيل عشوائي', 'الأغنية السابقة', 'إيقاف مؤقت', 'الأغنية التالية', 'تكرار هذه الأغنية'];
+      expect(seen).toEqual([names, names, names]);
+    },
+  );
+});
+
+describe('names and roles', () => {
+  it.each(['English', 'العربية'] as const)(
+    'in %s every element with a name has a role, and the volume slider is named',
+    async (language) => {
+      await context.close();
+      context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await home(language);
+      await playFirst(page);
+      const unnamedRoles = await page.evaluate(() =>
+        [...document.querySelectorAll('div[aria-label]:not([role]), span[aria-label]:not([role])')].map(
+          (e) => e.className,
+        ),
+      );
+      expect(unnamedRoles).toEqual([]);
+      const volume = language === 'English' ? 'Volume' : 'مستوى الصوت';
+      expect(await page.getByRole('slider', { name: volume, exact: true }).count()).toBe(1);
+    },
+  );
+});
+
+describe('toasts', () => {
+  it('never cover the play button', async () => {
+    await withoutShareSheet(context);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const page = await home();
+    await playFirst(page);
+    await page.locator('.song-card.is-current .popup-menu > button').click();
+    await page.locator('.popup-menu-list [role="menuitem"]').nth(1).click();
+    await page.locator('.toast').waitFor();
+    const covered = await page.evaluate(() => {
+      const toast = document.querySelector('.toast')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.docked-button, .player-bar button')]
+        .map((b) => b.getBoundingClientRect())
+        .filter(
+          (b) => b.bottom > toast.top && b.top < toast.bottom && b.right > toast.left && b.left < toast.right,
+        ).length;
+    });
+    expect(covered).toBe(0);
+  });
+});
+
+describe('failures that say what happened', () => {
+  it.each([
+    ['English', 'The song could not be downloaded again: check the connection and try later.'],
+    ['العربية', 'تعذّر تنزيل الأغنية من جديد: تحقّق من الاتصال وحاول لاحقًا.'],
+  ] as const)('in %s a Retry that fails again says so', async (language, text) => {
+    const song = demoSongs[1].fileName;
+    await context.route(
+      (url) => decodeURIComponent(url.pathname).endsWith(song),
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const retry = page.locator('.song-retry');
+    await retry.first().waitFor({ timeout: 60_000 });
+    if (language !== 'English') {
+      await chooseLanguage(page, language);
+      await page.locator('.bottom-nav-item').nth(1).click();
+    }
+    await retry.first().click();
+    await expect.poll(() => page.locator('.toast').textContent(), { timeout: 30_000 }).toBe(text);
+  });
+
+  it.each([
+    ['English', `This browser cannot share files: the song was downloaded as ${demoSongs[0].fileName}.`],
+    ['العربية', `لا يستطيع هذا المتصفح مشاركة الملفات: نُزّلت الأغنية باسم ${demoSongs[0].fileName}.`],
+  ] as const)(
+    'in %s sharing a song where files cannot be shared says it was downloaded',
+    async (language, text) => {
+      await withoutShareSheet(context);
+      const page = await home(language);
+      await playFirst(page);
+      const download = page.waitForEvent('download');
+      await page.locator('.song-card.is-current .popup-menu > button').click();
+      await page.locator('.popup-menu-list [role="menuitem"]').first().click();
+      expect((await download).suggestedFilename()).toBe(demoSongs[0].fileName);
+      await expect.poll(() => page.locator('.toast').textContent()).toBe(text);
+    },
+  );
+});
+
+describe('the Arabic page', () => {
+  it('says "no lyrics" in Arabic, names the interstitial close button in Arabic, and lets texts take their own direction', async () => {
+    await context.clock.install();
+    const page = await home('العربية');
+    // The song without lyrics.
+    const without = demoSongs.findIndex((s) => s.lyrics === undefined);
+    await page.locator('.song-card-tap').nth(without).click();
+    await page.locator('.player-song').click();
+    await expect.poll(() => page.locator('.now-playing-lyrics').textContent()).toBe('بلا نص');
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.now-playing').waitFor({ state: 'detached' });
+    const directions = await page.evaluate(() =>
+      [...document.querySelectorAll('.song-card-title, .player-song-title, .player-song-artist')].map(
+        (e) => e.closest('[dir]')?.getAttribute('dir') === 'auto' || e.getAttribute('dir') === 'auto',
+      ),
+    );
+    expect(directions.length).toBeGreaterThan(3);
+    expect(new Set(directions)).toEqual(new Set([true]));
+    await readyInterstitial(page);
+    await page.locator('.docked-button').click();
+    const interstitial = page.locator('dialog[data-interstitial="house"]');
+    await interstitial.waitFor();
+    expect(await interstitial.getByRole('button', { name: 'إغلاق', exact: true }).count()).toBe(1);
+  });
+});
+
+describe('scrolling to the current song while searching', () => {
+  it('brings the current song into view among the songs the search shows', async () => {
+    // A short screen: the list shows about two songs, so a wrong row is out of view.
+    await context.close();
+    context = await browser.newContext({ viewport: { width: 412, height: 340 } });
+    const page = await home();
+    const current = demoSongs.findIndex((s) => s.fileName === 'باران بهاری.mp3');
+    await page.locator('.song-card-tap').nth(current).click();
+    await page.locator('.player-bar').waitFor();
+    // Alef is in the titles or lyrics of the four songs in Persian and Arabic; the current is the first.
+    await page.locator('#song-search').fill('ا');
+    await expect.poll(() => page.locator('.song-card').count()).toBeGreaterThanOrEqual(3);
+    await page.locator('.bottom-nav-item').nth(2).click();
+    await page.locator('.bottom-nav-item').nth(1).click();
+    const card = page.locator('.song-card.is-current');
+    await card.waitFor();
+    const inView = () =>
+      card.evaluate((c) => {
+        const list = c.closest('.virtual-list')!.getBoundingClientRect();
+        const r = c.getBoundingClientRect();
+        return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+      });
+    // The scroll lasts a second; it is over once the list stands still.
+    const scrollTop = () => page.locator('.virtual-list').evaluate((l) => l.scrollTop);
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop();
+        const still = now === before;
+        before = now;
+        return still;
+      })
+      .toBe(true);
+    expect(await inView()).toBe(true);
+  });
+});
