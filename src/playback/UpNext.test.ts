@@ -5,7 +5,7 @@ import { useNodePlatform } from '../testing/nodePlatform';
 import { BackgroundAudio } from './BackgroundAudio';
 import { BackgroundAudioPlaylist } from './BackgroundAudioPlaylist';
 import { PlayerController } from './PlayerController';
-import { QueueStore } from './UpNext';
+import { queueFile } from './UpNext';
 
 const PATH = '/documents/queue.json';
 const source = (i: number) => `/files/solanvira/${i}.mp3`;
@@ -53,11 +53,11 @@ const savedQueue = async () => (JSON.parse(await p.files.readText(PATH)) as { qu
 
 describe('the queue file', () => {
   it('reads back what was saved, and an empty queue without a file', async () => {
-    const store = new QueueStore();
+    const store = queueFile();
     expect(await store.read()).toEqual([]);
     await store.save([source(2), source(0)]);
     expect(await p.files.readText(PATH)).toBe(JSON.stringify({ queue: [source(2), source(0)] }));
-    expect(await new QueueStore().read()).toEqual([source(2), source(0)]);
+    expect(await queueFile().read()).toEqual([source(2), source(0)]);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('the queue file', () => {
     ['more songs than a queue holds', JSON.stringify({ queue: Array(10_001).fill('/a.mp3') })],
   ])('keeps a file with %s beside as .broken and starts with an empty queue', async (_what, text) => {
     await p.files.writeText(PATH, text);
-    expect(await new QueueStore().read()).toEqual([]);
+    expect(await queueFile().read()).toEqual([]);
     expect(await p.files.exists(PATH)).toBe(false);
     expect(await p.files.readText(`${PATH}.broken`)).toBe(text);
   });

@@ -1,12 +1,9 @@
 import { Global } from '../base/Global';
-import { logFailure } from '../base/logFailure';
-import { parseObject, readList, readText, RecordFormatError } from '../base/record';
 import { MAX_QUEUE } from '../platform/AudioProtocol';
-import { platform } from '../platform/Platform';
+import { SourceListFile } from '../storage/SourceListFile';
 import { type PlayerTextKey, playerText } from '../storage/playerTexts';
 import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 
-const FILE_NAME = 'queue.json';
 /** How many songs the "Up next" list shows after the queue. */
 export const UP_NEXT_SHOWN = 20;
 
@@ -30,46 +27,8 @@ export function titleOf(source: string): string {
   return Global.mainPlaylist?.songs?.find((s) => s.source === source)?.title ?? source;
 }
 
-/**
- * "queue.json": the sources of the songs queued before the list, the next first. A file that cannot
- * be read is kept beside as ".broken" and the queue starts empty.
- */
-export class QueueStore {
-  private writing: Promise<void> = Promise.resolve();
-
-  static async path(): Promise<string> {
-    return `${await platform().files.documentsDirectory()}/${FILE_NAME}`;
-  }
-
-  async read(): Promise<string[]> {
-    const path = await QueueStore.path();
-    const files = platform().files;
-    if (!(await files.exists(path))) return [];
-    try {
-      const list = readList(parseObject(await files.readText(path), 'the queue').queue, '"queue"');
-      if (list.length > MAX_QUEUE)
-        throw new RecordFormatError(`the queue holds more than ${MAX_QUEUE} songs`);
-      return list.map((entry) => {
-        const source = readText(entry, 'a queued song');
-        if (!source) throw new RecordFormatError('a queued song has no source');
-        return source;
-      });
-    } catch (e) {
-      logFailure('queue', e);
-      await files.rename(path, `${path}.broken`);
-      return [];
-    }
-  }
-
-  /** Replaces the file with the queue; writes follow one another in order. */
-  save(queue: readonly string[]): Promise<void> {
-    const text = JSON.stringify({ queue });
-    this.writing = this.writing
-      .then(async () => platform().files.writeText(await QueueStore.path(), text))
-      .catch((e) => logFailure('queue', e));
-    return this.writing;
-  }
-}
+/** "queue.json": the sources of the songs queued before the list, the next first. */
+export const queueFile = () => new SourceListFile('queue.json', 'queue', MAX_QUEUE);
 
 /**
  * The "Up next" queue: the songs (by source) the audio service plays before the list resumes. The
@@ -83,7 +42,7 @@ export class UpNext {
   upcoming: readonly number[] = [];
   /** What the live region says of the last change the listener made. */
   said = '';
-  readonly store = new QueueStore();
+  readonly store = queueFile();
 
   /** `redraw` runs when something the "Up next" list shows has changed. */
   constructor(private readonly redraw: () => void) {}
