@@ -8,6 +8,7 @@ import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { BackgroundAudioPlaylist } from '../../src/playback/BackgroundAudioPlaylist';
 import { UpNext } from '../../src/playback/UpNext';
+import { Favourites } from '../../src/storage/Favourites';
 import { DateTime } from '../../src/storage/DateTime';
 import '../../src/ui/page.css';
 import '../../src/ui/ui.css';
@@ -54,7 +55,7 @@ render(
             copyByHand: () => undefined,
             search: { query: '', setQuery: () => undefined },
             openStorage: () => undefined,
-            menu: { upNext: new UpNext(() => undefined) },
+            menu: { upNext: new UpNext(() => undefined), favourites: new Favourites(() => undefined) },
           })}
         </div>
       </section>

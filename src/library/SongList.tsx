@@ -19,6 +19,8 @@ import { Icon } from '../ui/Icon';
 import { type MenuOpener, PopupMenu } from '../ui/PopupMenu';
 import { menuGestures } from '../ui/longPress';
 import type { UpNext } from '../playback/UpNext';
+import { FavouriteButton } from '../playback/FavouriteButton';
+import type { Favourites } from '../storage/Favourites';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { playerText } from '../storage/playerTexts';
@@ -96,6 +98,7 @@ function simplePopup(copyByHand: (text: string) => void) {
 /** What a card's "More" menu does with its song. */
 export interface SongMenu {
   upNext: UpNext;
+  favourites: Favourites;
 }
 
 /** The card's "More" menu: play the song next, or add it to the queue. */
@@ -182,7 +185,58 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
-      {_cardTextImage(card, copyByHand, songMenu(songs[i]?.source ?? '', menu, opener))}
+      {_cardTextImage(
+        card,
+        copyByHand,
+        <>
+          <FavouriteButton favourites={menu.favourites} source={songs[i]?.source ?? ''} />
+          {songMenu(songs[i]?.source ?? '', menu, opener)}
+        </>,
+      )}
+    </div>
+  );
+}
+
+/** The list positions of the favourites the list holds, in the order they were added. */
+function favouritesInList(sources: readonly string[], songs: readonly { source?: string }[]): number[] {
+  const at = new Map(songs.map((s, i) => [s.source, i]));
+  return sources.flatMap((source) => {
+    const i = at.get(source);
+    return i === undefined ? [] : [i];
+  });
+}
+
+/**
+ * The switch between every song and the favourites; while the favourites show, the button that
+ * plays the stored ones in the order added (the first now, the others queued after it).
+ */
+function favouritesBar(menu: SongMenu, favourites: number[]) {
+  const { favourites: store, upNext } = menu;
+  const stored = favourites.filter((i) => Global.myCollection.downloadedList[i] === true);
+  const songs = Global.mainPlaylist.songs ?? [];
+  const play = () => {
+    const [first, ...rest] = stored;
+    if (first === undefined) return;
+    upNext
+      .queueFavourites(rest.map((i) => songs[i].source))
+      .then(() => Global.myCollection.play(Global.mainPlaylist, first))
+      .catch((e) => logFailure('play favourites', e));
+  };
+  return (
+    <div class="favourites-bar" dir={Global.dir}>
+      <button
+        type="button"
+        class="settings-button"
+        aria-pressed={store.viewing}
+        onClick={() => store.setViewing(!store.viewing)}
+      >
+        {playerText('favourites')}
+      </button>
+      {store.viewing && stored.length > 0 ? (
+        <button type="button" class="settings-button" onClick={play}>
+          {playerText('playFavourites')}
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -241,11 +295,15 @@ export function buildMusiclist({
       </div>
     );
   }
-  const shown = matchingSongs(
+  const matching = matchingSongs(
     search.query,
     songs.map((s) => s.title),
     Global.myCollection.lyricsList,
   );
+  const favourites = menu.favourites;
+  const favouriteIndexes = favouritesInList(favourites.sources, songs);
+  const matches = new Set(matching);
+  const shown = favourites.viewing ? favouriteIndexes.filter((i) => matches.has(i)) : matching;
   const progress = overallProgressText(Global.myCollection);
   const full = storageFullText(Global.myCollection);
   return (
@@ -264,7 +322,12 @@ export function buildMusiclist({
           {progress}
         </p>
       ) : null}
-      {shown.length === 0 ? (
+      {favouritesBar(menu, favouriteIndexes)}
+      {shown.length === 0 && favourites.viewing && search.query === '' ? (
+        <p class="music-list-no-match" role="status" dir={Global.dir}>
+          {playerText('noFavourites')}
+        </p>
+      ) : shown.length === 0 ? (
         <p class="music-list-no-match" role="status" dir={Global.dir}>
           {playerText('noMatch')}
         </p>

@@ -25,6 +25,8 @@ import { BackgroundAudio } from './BackgroundAudio';
 import { Cover } from './Cover';
 import { lyricsDirection } from './lyricsDirection';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer } from './SleepTimer';
+import type { Favourites } from '../storage/Favourites';
+import { FavouriteButton } from './FavouriteButton';
 import type { UpNext } from './UpNext';
 import { UpNextList } from './UpNextList';
 import './NowPlaying.css';
@@ -38,6 +40,7 @@ export interface NowPlayingHost {
   toggleRepeat(): Promise<void>;
   readonly sleep: SleepTimer;
   readonly upNext: UpNext;
+  readonly favourites: Favourites;
   /** Whether each song of the main playlist is on the device, by list position. */
   stored(): readonly boolean[];
 }
@@ -156,7 +159,10 @@ export function NowPlaying({
         <p class="now-playing-artist" dir="auto">
           {song?.author ?? ''}
         </p>
-        <div class="now-playing-song-actions">{currentSongMenu(host.upNext, song?.source)}</div>
+        <div class="now-playing-song-actions">
+          {song?.source ? <FavouriteButton favourites={host.favourites} source={song.source} /> : null}
+          {currentSongMenu(host.upNext, song?.source)}
+        </div>
       </div>
       <div class="now-playing-time" dir="ltr">
         <span>{positionText}</span>

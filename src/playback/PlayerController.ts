@@ -3,11 +3,13 @@
 // platform, ui, storage and net; what it needs of the songs is handed to it.
 import { durationToString } from '../base/duration';
 import { Global } from '../base/Global';
+import { logFailure } from '../base/logFailure';
 import type { KeyPress } from '../platform/Keyboard';
 import type { AnimationController } from '../ui/AnimationController';
 import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
 import { SleepTimer } from './SleepTimer';
+import { Favourites } from '../storage/Favourites';
 import { UpNext } from './UpNext';
 
 const PREV_RESTARTS_FROM_S = 6;
@@ -69,10 +71,13 @@ export class PlayerController {
   readonly playerState = new PlayerStateStore();
   /** The songs queued before the list, and what plays after them. */
   readonly upNext: UpNext;
+  /** The listener's favourite songs. */
+  readonly favourites: Favourites;
   private gone = false;
 
   constructor(private readonly host: PlayerHost) {
     this.upNext = new UpNext(() => host.redraw());
+    this.favourites = new Favourites(() => host.redraw());
   }
 
   // The service moved, or took a song off the queue: the "Up next" list follows.
@@ -177,6 +182,7 @@ export class PlayerController {
 
   /** Starts the audio client and puts the playback handlers on it; the screen runs this once. */
   startPlayback(): void {
+    this.favourites.load().catch((e) => logFailure('library.json', e));
     BackgroundAudio.init()
       .then(() => this.onAudioReady(), logAudioFailure('init'))
       .catch(logAudioFailure('restore'));

@@ -8,7 +8,7 @@ import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 export const UP_NEXT_SHOWN = 20;
 
 /** A change of the queue the listener made, said through the live region. */
-export type QueueChange = 'playNext' | 'added' | 'removed' | 'movedUp' | 'movedDown' | 'cleared';
+export type QueueChange = 'playNext' | 'added' | 'removed' | 'movedUp' | 'movedDown' | 'cleared' | 'favourites';
 
 const SAID: Record<QueueChange, PlayerTextKey> = {
   playNext: 'saidPlayNext',
@@ -17,6 +17,7 @@ const SAID: Record<QueueChange, PlayerTextKey> = {
   movedUp: 'saidMovedUp',
   movedDown: 'saidMovedDown',
   cleared: 'saidCleared',
+  favourites: 'saidFavourites',
 };
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) =>
@@ -108,6 +109,14 @@ export class UpNext {
     const queue = [...this.queue];
     [queue[at], queue[to]] = [queue[to], queue[at]];
     this.change(queue, by < 0 ? 'movedUp' : 'movedDown', queue[to]);
+  }
+
+  /** The favourites after the first play next, in the order added, in place of the queue. */
+  queueFavourites(sources: readonly string[]): Promise<void> {
+    return this.apply(sources, true).then(() => {
+      this.said = playerText('saidFavourites');
+      this.redraw();
+    });
   }
 
   clear(): void {

@@ -1,0 +1,49 @@
+import { logFailure } from '../base/logFailure';
+import { SourceListFile } from './SourceListFile';
+
+/** The most favourites the file takes; far above what a listener marks by hand. */
+const MAX_FAVOURITES = 100_000;
+
+/**
+ * The listener's favourite songs, by their stored file, in the order they were added; kept in
+ * "library.json". `changed` runs after each change, once it is held in memory.
+ */
+export class Favourites {
+  private list: string[] = [];
+  private marked = new Set<string>();
+  /** The song list shows only the favourites. */
+  viewing = false;
+  readonly file = new SourceListFile('library.json', 'favourites', MAX_FAVOURITES);
+
+  constructor(private readonly changed: () => void) {}
+
+  /** The favourites in the order added. */
+  get sources(): readonly string[] {
+    return this.list;
+  }
+
+  has(source: string): boolean {
+    return this.marked.has(source);
+  }
+
+  async load(): Promise<void> {
+    this.set(await this.file.read());
+  }
+
+  /** Adds the song at the end, or takes it off; the file follows. */
+  toggle(source: string): void {
+    this.set(this.has(source) ? this.list.filter((s) => s !== source) : [...this.list, source]);
+    this.file.save(this.list).catch((e) => logFailure('library.json', e));
+  }
+
+  setViewing(on: boolean): void {
+    this.viewing = on;
+    this.changed();
+  }
+
+  private set(list: string[]): void {
+    this.list = [...new Set(list)];
+    this.marked = new Set(this.list);
+    this.changed();
+  }
+}
