@@ -159,10 +159,11 @@ export function NowPlaying({
         <p class="now-playing-artist" dir="auto">
           {song?.author ?? ''}
         </p>
-        <div class="now-playing-song-actions">
-          {song?.source ? <FavouriteButton favourites={host.favourites} source={song.source} /> : null}
-          {currentSongMenu(host.upNext, song?.source)}
-        </div>
+      </div>
+      {/* Outside the part a swipe closes, which holds the pointer until it lifts. */}
+      <div class="now-playing-song-actions">
+        {song?.source ? <FavouriteButton favourites={host.favourites} source={song.source} /> : null}
+        {currentSongMenu(host.upNext, song?.source)}
       </div>
       <div class="now-playing-time" dir="ltr">
         <span>{positionText}</span>
