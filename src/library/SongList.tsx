@@ -21,9 +21,11 @@ import { menuGestures } from '../ui/longPress';
 import type { UpNext } from '../playback/UpNext';
 import { FavouriteButton } from '../playback/FavouriteButton';
 import type { Favourites } from '../storage/Favourites';
+import type { PlayHistory } from '../storage/PlayHistory';
+import type { ListView } from '../playback/PlayerController';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
-import { playerText } from '../storage/playerTexts';
+import { type PlayerTextKey, playerText } from '../storage/playerTexts';
 import { retryFromCard } from './downloadPass';
 import { explainNotStored, overallProgressText, storageFullText } from './downloads';
 import { matchingSongs, SEARCH_FIELD_ID } from './search';
@@ -99,6 +101,9 @@ function simplePopup(copyByHand: (text: string) => void) {
 export interface SongMenu {
   upNext: UpNext;
   favourites: Favourites;
+  history: PlayHistory;
+  listView: ListView;
+  setListView(view: ListView): void;
 }
 
 /** The card's "More" menu: play the song next, or add it to the queue. */
@@ -197,8 +202,28 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
   );
 }
 
-/** The list positions of the favourites the list holds, in the order they were added. */
-function favouritesInList(sources: readonly string[], songs: readonly { source?: string }[]): number[] {
+/** The songs of the listener's view, in its order; undefined while every song shows. */
+function viewSources(menu: SongMenu): readonly string[] | undefined {
+  switch (menu.listView) {
+    case 'favourites':
+      return menu.favourites.sources;
+    case 'recent':
+      return menu.history.recent;
+    case 'most':
+      return menu.history.mostPlayed();
+    default:
+      return undefined;
+  }
+}
+
+const VIEWS: Array<[Exclude<ListView, 'all'>, PlayerTextKey]> = [
+  ['favourites', 'favourites'],
+  ['recent', 'recentlyPlayed'],
+  ['most', 'mostPlayed'],
+];
+
+/** The list positions of the songs the list holds, in the order given. */
+function inList(sources: readonly string[], songs: readonly { source?: string }[]): number[] {
   const at = new Map(songs.map((s, i) => [s.source, i]));
   return sources.flatMap((source) => {
     const i = at.get(source);
@@ -207,34 +232,40 @@ function favouritesInList(sources: readonly string[], songs: readonly { source?:
 }
 
 /**
- * The switch between every song and the favourites; while the favourites show, the button that
- * plays the stored ones in the order added (the first now, the others queued after it).
+ * The switches between every song and the listener's views; while a view shows, the button that
+ * plays its stored songs in its order (the first now, the others queued after it).
  */
-function favouritesBar(menu: SongMenu, favourites: number[]) {
-  const { favourites: store, upNext } = menu;
-  const stored = favourites.filter((i) => Global.myCollection.downloadedList[i] === true);
+function viewsBar(menu: SongMenu, shownIndexes: number[]) {
+  const { upNext } = menu;
+  const stored = shownIndexes.filter((i) => Global.myCollection.downloadedList[i] === true);
   const songs = Global.mainPlaylist.songs ?? [];
   const play = () => {
     const [first, ...rest] = stored;
     if (first === undefined) return;
     upNext
-      .queueFavourites(rest.map((i) => songs[i].source))
+      .queueInstead(
+        rest.map((i) => songs[i].source),
+        menu.listView === 'favourites' ? 'saidFavourites' : 'saidPlayThese',
+      )
       .then(() => Global.myCollection.play(Global.mainPlaylist, first))
       .catch((e) => logFailure('play favourites', e));
   };
   return (
     <div class="favourites-bar" dir={Global.dir}>
-      <button
-        type="button"
-        class="settings-button"
-        aria-pressed={store.viewing}
-        onClick={() => store.setViewing(!store.viewing)}
-      >
-        {playerText('favourites')}
-      </button>
-      {store.viewing && stored.length > 0 ? (
+      {VIEWS.map(([view, text]) => (
+        <button
+          key={view}
+          type="button"
+          class="settings-button"
+          aria-pressed={menu.listView === view}
+          onClick={() => menu.setListView(menu.listView === view ? 'all' : view)}
+        >
+          {playerText(text)}
+        </button>
+      ))}
+      {menu.listView !== 'all' && stored.length > 0 ? (
         <button type="button" class="settings-button" onClick={play}>
-          {playerText('playFavourites')}
+          {playerText(menu.listView === 'favourites' ? 'playFavourites' : 'playThese')}
         </button>
       ) : null}
     </div>
@@ -300,10 +331,10 @@ export function buildMusiclist({
     songs.map((s) => s.title),
     Global.myCollection.lyricsList,
   );
-  const favourites = menu.favourites;
-  const favouriteIndexes = favouritesInList(favourites.sources, songs);
+  const viewed = viewSources(menu);
+  const viewIndexes = viewed ? inList(viewed, songs) : [];
   const matches = new Set(matching);
-  const shown = favourites.viewing ? favouriteIndexes.filter((i) => matches.has(i)) : matching;
+  const shown = viewed ? viewIndexes.filter((i) => matches.has(i)) : matching;
   const progress = overallProgressText(Global.myCollection);
   const full = storageFullText(Global.myCollection);
   return (
@@ -322,10 +353,10 @@ export function buildMusiclist({
           {progress}
         </p>
       ) : null}
-      {favouritesBar(menu, favouriteIndexes)}
-      {shown.length === 0 && favourites.viewing && search.query === '' ? (
+      {viewsBar(menu, viewIndexes)}
+      {shown.length === 0 && viewed && search.query === '' ? (
         <p class="music-list-no-match" role="status" dir={Global.dir}>
-          {playerText('noFavourites')}
+          {playerText(menu.listView === 'favourites' ? 'noFavourites' : 'noPlays')}
         </p>
       ) : shown.length === 0 ? (
         <p class="music-list-no-match" role="status" dir={Global.dir}>

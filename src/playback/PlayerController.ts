@@ -10,6 +10,7 @@ import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
 import { SleepTimer } from './SleepTimer';
 import { Favourites } from '../storage/Favourites';
+import { PlayHistory, secondsToCount } from '../storage/PlayHistory';
 import { UpNext } from './UpNext';
 
 const PREV_RESTARTS_FROM_S = 6;
@@ -32,6 +33,9 @@ export interface PlayerHost {
   /** A button was pressed that the service will act on. */
   pressed(button: PlayerButton): void;
 }
+
+/** Which songs the song list shows: all, or those of one of the listener's views. */
+export type ListView = 'all' | 'favourites' | 'recent' | 'most';
 
 /** What one rebuild of the screen shows of the player. */
 export interface PlayerView {
@@ -73,11 +77,42 @@ export class PlayerController {
   readonly upNext: UpNext;
   /** The listener's favourite songs. */
   readonly favourites: Favourites;
+  /** The plays counted on this device. */
+  readonly history: PlayHistory;
+  /** The songs the song list shows. */
+  listView: ListView = 'all';
+  // How much of the current song was heard, to count its play once.
+  private heard = { source: '', seconds: 0, last: 0, counted: false };
   private gone = false;
 
   constructor(private readonly host: PlayerHost) {
     this.upNext = new UpNext(() => host.redraw());
     this.favourites = new Favourites(() => host.redraw());
+    this.history = new PlayHistory(() => host.redraw());
+  }
+
+  setListView(view: ListView): void {
+    this.listView = view;
+    this.host.redraw();
+  }
+
+  // Only time heard counts: a seek is a jump of more than the poll's step, and a pause stands still.
+  private hear(position: number): void {
+    const source = BackgroundAudio.song?.source;
+    if (!source) return;
+    if (source !== this.heard.source) this.heard = { source, seconds: 0, last: 0, counted: false };
+    const step = position - this.heard.last;
+    this.heard.last = position;
+    if (BackgroundAudio.playing && step > 0 && step <= 2) this.heard.seconds += step;
+    if (!this.heard.counted && this.heard.seconds >= secondsToCount(BackgroundAudio.duration)) {
+      this.heard.counted = true;
+      void this.history.played(source);
+    }
+  }
+
+  // Another song, or the same one again: its hearing starts over.
+  private newHearing(): void {
+    this.heard = { source: '', seconds: 0, last: 0, counted: false };
   }
 
   // The service moved, or took a song off the queue: the "Up next" list follows.
@@ -183,6 +218,7 @@ export class PlayerController {
   /** Starts the audio client and puts the playback handlers on it; the screen runs this once. */
   startPlayback(): void {
     this.favourites.load().catch((e) => logFailure('library.json', e));
+    this.history.load().catch((e) => logFailure('history.json', e));
     BackgroundAudio.init()
       .then(() => this.onAudioReady(), logAudioFailure('init'))
       .catch(logAudioFailure('restore'));
@@ -239,12 +275,14 @@ export class PlayerController {
       if (!playing) this.savePlayer(true);
     });
     BackgroundAudio.onDuration(() => this.host.redraw());
-    BackgroundAudio.onPosition(() => {
+    BackgroundAudio.onPosition((seconds) => {
+      this.hear(seconds);
       this.host.redraw();
       this.savePlayer(false);
     });
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
+      this.newHearing();
       this.savePlayer(true);
       this.followUpNext();
       this.host.songChanged();
@@ -254,6 +292,7 @@ export class PlayerController {
       }
     });
     BackgroundAudio.onPrev(() => {
+      this.newHearing();
       this.savePlayer(true);
       this.followUpNext();
       this.host.songChanged();

@@ -8,7 +8,7 @@ import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 export const UP_NEXT_SHOWN = 20;
 
 /** A change of the queue the listener made, said through the live region. */
-export type QueueChange = 'playNext' | 'added' | 'removed' | 'movedUp' | 'movedDown' | 'cleared' | 'favourites';
+export type QueueChange = 'playNext' | 'added' | 'removed' | 'movedUp' | 'movedDown' | 'cleared';
 
 const SAID: Record<QueueChange, PlayerTextKey> = {
   playNext: 'saidPlayNext',
@@ -17,7 +17,6 @@ const SAID: Record<QueueChange, PlayerTextKey> = {
   movedUp: 'saidMovedUp',
   movedDown: 'saidMovedDown',
   cleared: 'saidCleared',
-  favourites: 'saidFavourites',
 };
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) =>
@@ -111,10 +110,10 @@ export class UpNext {
     this.change(queue, by < 0 ? 'movedUp' : 'movedDown', queue[to]);
   }
 
-  /** The favourites after the first play next, in the order added, in place of the queue. */
-  queueFavourites(sources: readonly string[]): Promise<void> {
+  /** A view's songs after its first play next, in its order, in place of the queue; `said` tells so. */
+  queueInstead(sources: readonly string[], said: PlayerTextKey): Promise<void> {
     return this.apply(sources, true).then(() => {
-      this.said = playerText('saidFavourites');
+      this.said = playerText(said);
       this.redraw();
     });
   }

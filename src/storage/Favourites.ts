@@ -11,8 +11,6 @@ const MAX_FAVOURITES = 100_000;
 export class Favourites {
   private list: string[] = [];
   private marked = new Set<string>();
-  /** The song list shows only the favourites. */
-  viewing = false;
   readonly file = new SourceListFile('library.json', 'favourites', MAX_FAVOURITES);
 
   constructor(private readonly changed: () => void) {}
@@ -34,11 +32,6 @@ export class Favourites {
   toggle(source: string): void {
     this.set(this.has(source) ? this.list.filter((s) => s !== source) : [...this.list, source]);
     this.file.save(this.list).catch((e) => logFailure('library.json', e));
-  }
-
-  setViewing(on: boolean): void {
-    this.viewing = on;
-    this.changed();
   }
 
   private set(list: string[]): void {

@@ -58,6 +58,11 @@ const TEXTS = {
     playFavourites: 'Play the favourites',
     noFavourites: 'No favourites yet: tap the heart of a song to add it.',
     saidFavourites: 'The favourites play in the order they were added',
+    recentlyPlayed: 'Recently played',
+    mostPlayed: 'Most played',
+    playThese: 'Play these songs',
+    saidPlayThese: 'These songs play in the order shown',
+    noPlays: 'No song has been played long enough to count yet.',
     storageFull: counted('songs', {
       one: 'The storage is full: the song still to come needs about {size}.',
       other: 'The storage is full: the {songs} songs still to come need about {size}.',
@@ -161,6 +166,11 @@ const TEXTS = {
     playFavourites: 'تشغيل المفضلة',
     noFavourites: 'لا توجد أغانٍ مفضلة بعد: انقر على قلب أغنية لإضافتها.',
     saidFavourites: 'تُشغَّل المفضلة بترتيب إضافتها',
+    recentlyPlayed: 'المُشغَّلة مؤخرًا',
+    mostPlayed: 'الأكثر تشغيلًا',
+    playThese: 'تشغيل هذه الأغاني',
+    saidPlayThese: 'تُشغَّل هذه الأغاني بالترتيب المعروض',
+    noPlays: 'لم تُشغَّل أي أغنية مدة كافية لتُحتسب بعد.',
     storageFull: counted('songs', {
       one: 'المساحة ممتلئة: الأغنية الباقية تحتاج إلى نحو {size}.',
       two: 'المساحة ممتلئة: الأغنيتان الباقيتان تحتاجان إلى نحو {size}.',
