@@ -55,7 +55,7 @@ async function start(n: number, index: number, playing = false) {
   p.audio.state = { ...p.audio.state, playlist: served(n), index, playing };
   state.startPlayback();
   // The client connects, then reads the queue the service holds and redraws what it shows.
-  await vi.waitFor(() => expect(p.audio.methods).toContain('getUpNext'));
+  await vi.waitFor(() => expect(state.upNext.upcoming).toHaveLength(n - 1));
   await settle();
   p.audio.clearCalls();
 }
