@@ -23,9 +23,11 @@ const BENCHMARKS = [
   { file: 'library-refresh.ts' },
   { file: 'lighthouse.ts', headline: true, minutes: 20 },
   { file: 'screens.ts', headline: true },
-  { file: 'server-catalogue.ts' },
+  { file: 'server-catalogue.ts', headline: true },
+  { file: 'server-console-songs.ts', headline: true },
   { file: 'server-rest-memory.ts', headline: true },
-  { file: 'server-stalled-memory.ts' },
+  { file: 'server-sign-in-storm.ts', headline: true },
+  { file: 'server-stalled-memory.ts', headline: true },
   { file: 'server-throughput.ts' },
 ];
 

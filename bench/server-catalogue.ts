@@ -47,10 +47,10 @@ try {
       if (ours.failures > 0 || theirs.failures > 0) throw new Error('some requests failed');
       const figures = `${songs} songs (${(body.length / 1024).toFixed(0)} KiB), ${connections} connections  ${describe(ours)} vs static ${describe(theirs)}`;
       console.log(
-        `server-catalogue-${store}  ${figures}  ratio ${(ours.requestsPerSecond / theirs.requestsPerSecond).toFixed(3)}  (throughput: target at least 0.5)`,
+        `server-catalogue-${store}  ${figures}  throughput against static  ratio ${(ours.requestsPerSecond / theirs.requestsPerSecond).toFixed(3)}  (target at least 0.5)`,
       );
       console.log(
-        `server-catalogue-p99-${store}  ${figures}  ratio ${(theirs.p99Ms / ours.p99Ms).toFixed(3)}  (static p99 over ours: target at least 0.5)`,
+        `server-catalogue-p99-${store}  ${figures}  static p99 over ours  ratio ${(theirs.p99Ms / ours.p99Ms).toFixed(3)}  (target at least 0.5)`,
       );
     } finally {
       await server.stop();

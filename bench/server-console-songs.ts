@@ -67,7 +67,7 @@ try {
     const slowest = Math.max(...answers.map((answer) => answer.ms));
     const largest = Math.max(...answers.map((answer) => answer.bytes));
     console.log(
-      `server-console-songs  ${songs} songs × ${days} days  slowest answer ${slowest.toFixed(1)} ms, largest ${(largest / 1024).toFixed(0)} kB, the whole Songs page ${loads[Math.floor(rounds / 2)].toFixed(0)} ms  ratio ${(slowest / 100).toFixed(3)}  (slowest answer against 100 ms: target at most 1)`,
+      `server-console-songs  ${songs} songs × ${days} days  slowest answer ${slowest.toFixed(1)} ms, largest ${(largest / 1024).toFixed(0)} kB, the whole Songs page ${loads[Math.floor(rounds / 2)].toFixed(0)} ms  slowest answer against 100 ms  ratio ${(slowest / 100).toFixed(3)}  (target at most 1)`,
     );
   } finally {
     await server.stop();

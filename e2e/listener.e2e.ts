@@ -278,3 +278,101 @@ describe('scrolling to the current song while searching', () => {
     expect(await inView()).toBe(true);
   });
 });
+
+describe('a first start', () => {
+  it('keeps the banner its place from the start: its arrival moves no song, the layout shift stays under 0.1', async () => {
+    await context.clock.install();
+    await context.addInitScript(() => {
+      const shifts = { total: 0 };
+      (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean }
+        >)
+          if (!entry.hadRecentInput) shifts.total += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const firstCard = page.locator('.song-card').first();
+    await firstCard.waitFor({ timeout: 60_000 });
+    const before = (await firstCard.boundingBox())!.y;
+    // The page's clock goes on a few seconds at a time, so the steps that wait for the network run too.
+    const banner = page.locator('[data-banner="BANNER"] button');
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(5_000);
+          return banner.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect((await firstCard.boundingBox())!.y).toBe(before);
+    expect(
+      await page.evaluate(() => (window as unknown as { shifts: { total: number } }).shifts.total),
+    ).toBeLessThan(0.1);
+  });
+
+  it('shows the interstitial its pacing calls for once the promoted apps are there', async () => {
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
+    await page.locator('.player-bar').waitFor();
+    await page.clock.fastForward(31_000);
+    await page.locator('.bottom-nav-item').nth(0).click();
+    await page.locator('.other-app-title', { hasText: 'Arvand Songs' }).first().waitFor({ timeout: 30_000 });
+    // Pausing is a moment for an interstitial, and the first one is not held back by the pacing.
+    await page.locator('.docked-button').click();
+    await page.locator('dialog[data-interstitial="house"]').waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a start after the browser was killed mid-write', () => {
+  it('sweeps the swap files the writes left before writing again', async () => {
+    const page = await home();
+    const names = ['settings.json.crswap', 'musicstate.json.1.crswap'];
+    await page.evaluate(async (swaps) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (const name of swaps) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('left by a killed browser');
+        await writable.close();
+      }
+    }, names);
+    const left = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.endsWith('.crswap')) found.push(name);
+        return found.sort();
+      });
+    expect(await left()).toEqual([...names].sort());
+    await page.reload();
+    await page.locator('.home').waitFor({ timeout: 60_000 });
+    await expect.poll(left).toEqual([]);
+  });
+});
+
+describe('the paused song card', () => {
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme shows its paused picture alone, not over the playing symbol',
+    async (theme) => {
+      await context.close();
+      context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: theme });
+      const page = await home();
+      await playFirst(page);
+      await page.locator('.docked-button').click();
+      const veil = page.locator('.song-card.is-current .song-avatar-paused');
+      await veil.waitFor();
+      // An opaque picture: the symbol under it does not show through.
+      const alpha = await veil.evaluate((v) => {
+        const parts = getComputedStyle(v).backgroundColor.match(/[\d.]+/g) ?? [];
+        return parts.length === 4 ? Number(parts[3]) : 1;
+      });
+      expect(alpha).toBe(1);
+    },
+  );
+});

@@ -195,3 +195,20 @@ describe.each(['phone', 'desktop'] as const)('on a %s', (viewport) => {
     await context.close();
   });
 });
+
+describe('a reload while a song plays', () => {
+  it('comes back where the song stood, to the second, not at its start', async () => {
+    // Positions go by whole seconds, written about once a second while the song plays.
+    const { context, page } = await home('desktop');
+    await playFirst(page);
+    await page.waitForFunction(() =>
+      [...(window as unknown as { media: Set<HTMLMediaElement> }).media].some(
+        (m) => !m.paused && m.currentTime >= 1.8,
+      ),
+    );
+    await page.reload();
+    await chip(page).waitFor({ timeout: 60_000 });
+    expect(await page.locator('.player-bar-time > span').first().textContent()).toBe('00:01');
+    await context.close();
+  });
+});

@@ -226,8 +226,12 @@ describe('the private file system in WebKit', () => {
       await writeInPage(open!.page, 'long stream');
       // The page's console lines come on their own channel, after or before the answer.
       await expect
-        .poll(() => open!.shell.console.filter((l) => l.startsWith('sync-access writer:')))
-        .toEqual([expect.stringContaining('opening a long write failed: Backend does not support')]);
+        .poll(() => open!.shell.console.filter((l) => l.startsWith('Errror sync-access writer')))
+        .toEqual([
+          expect.stringMatching(
+            /^Errror sync-access writer, opening a long write: .*Backend does not support/,
+          ),
+        ]);
     });
   });
 
@@ -259,7 +263,7 @@ describe('the private file system in WebKit', () => {
       });
       expect(refused).toBe('DataCloneError');
       expect(await writeInPage(open!.page, 'text')).toBe(
-        'failed: Error: Backend does not support this operation',
+        'failed: NotSupportedError: Backend does not support this operation',
       );
     });
   });

@@ -258,6 +258,10 @@ describe('a small phone at twice the text and a desktop at four times the zoom',
         );
       expect(new Set(await columns()).size).toBe(1);
       seen['songs'] = await problems(page, true);
+      // The docked symbol has turned into the pause bars before the picture is taken.
+      await page.waitForFunction(() =>
+        document.querySelector('.docked-button path')?.getAttribute('d')?.startsWith('M6 5 L10 5'),
+      );
       await shot('home');
       if (phone) {
         await expect.poll(() => songsInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);

@@ -3,6 +3,7 @@ import { type AppList, type Awaitable, type ContentStore, SqliteStore, andThen, 
 import { defaults } from './options';
 import { hashPassword } from './console/password';
 import { readPictureFile, storeWithPictures } from './pictures';
+import { type StoreLocation, backupStore, restoreStore } from './backup';
 import { checkedNotification, checkedPopup, checkedPromotedApp } from './checkedRecords';
 import {
   ValidationError,
@@ -29,6 +30,10 @@ Commands:
       list the song requests
   set-password
       set the web console's password, read from standard input (at least 10 characters)
+  backup FILE
+      write a consistent copy of the store to a new file while the server runs
+  restore FILE
+      bring a copy back into an empty store (stop the server first when it uses SQLite)
 
 Every command takes --data DIR (or DATA_DIR), the server's data folder, and --database URL (or
 DATABASE_URL) when the server keeps its data in PostgreSQL.`;
@@ -149,6 +154,30 @@ const commands: Record<string, Command> = {
   },
 };
 
+// Commands on the store's file as a whole, which open it themselves.
+const fileCommands: Record<
+  string,
+  (location: StoreLocation, file: string, out: (line: string) => void) => Promise<void>
+> = {
+  async backup(location, file, out) {
+    await backupStore(location, file);
+    out(`The store is copied to ${terminalText(file)}`);
+  },
+  async restore(location, file, out) {
+    await restoreStore(location, file);
+    out(`The store is restored from ${terminalText(file)}`);
+  },
+};
+
+function failedCommand(error: unknown, out: (line: string) => void): number {
+  if (error instanceof ValidationError) {
+    out(error.message);
+    return 2;
+  }
+  out(`Error: ${terminalText((error as Error).message)}`);
+  return 1;
+}
+
 /**
  * Runs one admin command against the store the options name; gives the exit code, at once on
  * the embedded store and as a promise on PostgreSQL.
@@ -168,6 +197,17 @@ export function runAdmin(
   }
   const [name, ...extra] = parsed.positionals;
   const command = name === undefined ? undefined : commands[name];
+  const fileCommand = name === undefined ? undefined : fileCommands[name];
+  if (fileCommand !== undefined && extra.length === 1) {
+    const location = {
+      dataDir: parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir,
+      databaseUrl: parsed.values.database ?? env.DATABASE_URL,
+    };
+    return fileCommand(location, extra[0], out).then(
+      () => 0,
+      (error: unknown) => failedCommand(error, out),
+    );
+  }
   if (command === undefined || extra.length > 0) {
     out(
       name === undefined || name === 'help'
@@ -178,14 +218,7 @@ export function runAdmin(
   }
   const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;
   const databaseUrl = parsed.values.database ?? env.DATABASE_URL;
-  const failed = (error: unknown): number => {
-    if (error instanceof ValidationError) {
-      out(error.message);
-      return 2;
-    }
-    out(`Error: ${terminalText((error as Error).message)}`);
-    return 1;
-  };
+  const failed = (error: unknown): number => failedCommand(error, out);
   const run = (db: ContentStore): Awaitable<number> => {
     let result: Awaitable<void>;
     try {

@@ -20,6 +20,7 @@ import { type ServerOptions, resolveOptions } from './options';
 import { consoleRoutes } from './console/routes';
 import { everyAnswerHeaders } from './headers';
 import { addressOf, checkedProxies, edgeChecks } from './edge';
+import { withMetrics } from './metrics';
 import { logFailure } from './logFailure';
 
 declare module 'fastify' {
@@ -111,7 +112,7 @@ export function buildServer(options: ServerOptions = {}, store?: ContentStore): 
   });
   cutIdleConnections(app.server, opts.idleTimeoutMs);
   edgeChecks(app);
-  const db = store ?? new SqliteStore(opts.dataDir);
+  const db = withMetrics(app, opts.metricsAddress, store ?? new SqliteStore(opts.dataDir));
   app.decorate('contentStore', db);
   const downloads = new DownloadCounter(db, app.log);
   app.addHook('onClose', async () => {

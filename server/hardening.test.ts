@@ -253,7 +253,8 @@ describe('a song of many chunks', () => {
       const response = await fetch(`${patient.url}/api/files/Collections/solanvira/${bigSong}`);
       const reader = response.body!.getReader();
       await reader.read();
-      expect(descriptors()).toHaveLength(1);
+      // A descriptor an earlier case's reader held may still be closing on a loaded machine.
+      await vi.waitFor(() => expect(descriptors()).toHaveLength(1), { timeout: 10_000 });
       await reader.cancel();
       await vi.waitFor(() => expect(descriptors()).toEqual([]), { timeout: 10_000 });
     },

@@ -30,6 +30,7 @@ try {
   const running = await startServer({ ...options, demo: false });
   console.log(`Solanvira is running: open ${running.url}/`);
   console.log(`Content server base address: ${running.baseAddress}`);
+  if (running.server.metricsUrl) console.log(`Metrics: ${running.server.metricsUrl}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       running.server.log.info(`${signal}: finishing the requests in flight`);
@@ -39,8 +40,9 @@ try {
 } catch (error) {
   console.error(`Could not start the server: ${(error as Error).message}`);
   console.error(
-    'Options: --port, --host, --media, --data, --database, --prefix, --trust-proxy, --app-origin, --demo ' +
-      '(or PORT, HOST, MEDIA_DIR, DATA_DIR, DATABASE_URL, API_PREFIX, TRUST_PROXY, APP_ORIGINS)',
+    'Options: --port, --host, --media, --data, --database, --prefix, --trust-proxy, --app-origin, --metrics, ' +
+      '--demo (or PORT, HOST, MEDIA_DIR, DATA_DIR, DATABASE_URL, API_PREFIX, TRUST_PROXY, APP_ORIGINS, ' +
+      'METRICS_ADDRESS)',
   );
   process.exitCode = 1;
 }

@@ -39,6 +39,8 @@ export interface ServerOptions {
   diskLowBytes?: number;
   /** Request logs and warnings on standard output. */
   logger?: boolean;
+  /** host:port where GET /metrics answers; empty, no metrics are kept. */
+  metricsAddress?: string;
 }
 
 export type ResolvedOptions = Required<ServerOptions>;
@@ -65,6 +67,7 @@ export const defaults: ResolvedOptions = {
   // Room for two uploads of the largest song.
   diskLowBytes: 512 * 1024 * 1024,
   logger: false,
+  metricsAddress: '',
 };
 
 /** "/api", "api/" and "/api/" all mean "/api/"; "" and "/" mean the root. */
@@ -104,6 +107,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       'trust-proxy': { type: 'string' },
       'app-origin': { type: 'string' },
       demo: { type: 'boolean' },
+      metrics: { type: 'string' },
     },
     strict: true,
   });
@@ -118,6 +122,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     trustProxy: list(values['trust-proxy'] ?? env.TRUST_PROXY),
     appOrigins: list(values['app-origin'] ?? env.APP_ORIGINS)?.map(parseOrigin),
     demo: values.demo,
+    metricsAddress: values.metrics ?? env.METRICS_ADDRESS,
   };
 }
 

@@ -11,7 +11,7 @@ import type { DownloadCount, NewAnnouncement, NewApp, PromotedApp, SongRequest }
 import { type SongRequestResult, dayMs, downloadKey, newDaySalt, sessionEnded } from './types';
 import type { DayTotal, SessionLimits, SongTotals } from './types';
 
-const databaseFileName = 'content.sqlite';
+export const databaseFileName = 'content.sqlite';
 
 /**
  * The embedded store: one SQLite file in the data folder, answering synchronously. The server and

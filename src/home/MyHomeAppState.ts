@@ -5,12 +5,10 @@ import { logFailure } from '../base/logFailure';
 import { checkConnection, followConnection } from '../net/connection';
 import { Global } from '../base/Global';
 import { runLater } from '../base/runLater';
-import { matchingSongs, SEARCH_FIELD_ID } from '../library/search';
-import { SONG_CARD_EXTENT } from '../library/songCards';
+import { SEARCH_FIELD_ID } from '../library/search';
 import type { ConnectionKind } from '../platform/Connectivity';
 import type { KeyPress } from '../platform/Keyboard';
 import { platform } from '../platform/Platform';
-import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { type PlayerButton, PlayerController, type PlayerView } from '../playback/PlayerController';
 import { OtherAppList, TopAppList } from '../promo/OtherApps';
 import { DateTime } from '../storage/DateTime';
@@ -20,6 +18,7 @@ import { BackPressGuard, openStoreReview } from './backPress';
 import { HomeOverlays } from './overlays';
 import type { DrawerHost } from './sideMenu';
 import { requestSong } from './songRequest';
+import { SongScroll } from './songScroll';
 import { homeStartupSeam } from './startupSeam';
 import { ConnectedSteps, REDRAW_TICK_MS, START_STEPS, type StartStep } from './startupSteps';
 
@@ -27,8 +26,6 @@ import { ConnectedSteps, REDRAW_TICK_MS, START_STEPS, type StartStep } from './s
 const DESKTOP_MIN_WIDTH_PX = 900;
 /** Ticks of the download refresh once every song is stored. */
 const REFRESH_TICKS_AFTER_STORED = 100;
-/** A scroll to the current song that finds no list gives up after this long. */
-const SCROLL_RETRY_MS = 60_000;
 
 /** The languages offered on the settings page, as the list shows them. */
 export const LANGUAGE_CHOICES = ['English', 'العربية'] as const;
@@ -66,7 +63,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     pressed: (button) => this.pressed[button](),
   });
   private readonly backGuard = new BackPressGuard(this);
-  private scrollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly scroll = new SongScroll(() => this.query);
   private readonly connected = new ConnectedSteps({
     redraw: () => this.redraw(),
     loadApps: async () => {
@@ -182,35 +179,7 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.selectedIndex = index;
     this.redraw();
     if (index !== 1) return;
-    // A newer tap takes over; a list that never comes (no songs at all) is waited for a minute at most.
-    if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
-    const startedAt = Date.now();
-    const timer = setInterval(() => {
-      const stop = () => {
-        clearInterval(timer);
-        if (this.scrollTimer === timer) this.scrollTimer = undefined;
-      };
-      if (Date.now() - startedAt >= SCROLL_RETRY_MS) return stop();
-      const controller = Global.scrollControllerSong;
-      try {
-        if (controller.positions.length !== 1) return;
-        const target = this.rowOfCurrentSong() * SONG_CARD_EXTENT;
-        const limit = controller.position.maxScrollExtent;
-        controller.animateTo(target < limit ? target : limit, 1000);
-        stop();
-      } catch {
-        // The list is not ready yet: the next tick tries again.
-      }
-    }, 500);
-    this.scrollTimer = timer;
-  }
-
-  /** The current song's row among those the search shows; the top when it is not among them. */
-  private rowOfCurrentSong(): number {
-    const index = BackgroundAudio.index ?? 0;
-    if (this.query === '') return index;
-    const titles = (Global.mainPlaylist.songs ?? []).map((s) => s.title);
-    return Math.max(0, matchingSongs(this.query, titles, Global.myCollection.lyricsList).indexOf(index));
+    this.scroll.start();
   }
 
   /** One rebuild: the screen size for the other views, and the player's texts. */
@@ -301,6 +270,6 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.player.dispose();
     this.stopBack?.();
     this.stopKeys?.();
-    if (this.scrollTimer !== undefined) clearInterval(this.scrollTimer);
+    this.scroll.stop();
   }
 }

@@ -5,7 +5,7 @@ import { isPlainFileName, isStorageFull } from '../platform/Files';
 import { platform } from '../platform/Platform';
 import type { BackgroundAudioPlaylist } from '../playback/BackgroundAudioPlaylist';
 import { playerText } from '../storage/playerTexts';
-import { downloadWatch, lookForSpace } from './downloads';
+import { downloadWatch, lookForSpace, roomForNextSong } from './downloads';
 import { lyricsOf, Nano, tuneRecord } from './Nano';
 import { storePlaylist } from './playlistStore';
 import { knownSong, SINGER, type SongLists, standardMetadata, titleOf } from './song';
@@ -186,6 +186,9 @@ export async function downloadAllPlayList(
     serverPaths.map(lastSegment),
   );
   const stored = await StoredSongs.take(SINGER);
+  // A pass while the storage is full tries again only once there is room for a song.
+  if (downloadWatch().storageFull && (await roomForNextSong(lists)) !== false)
+    downloadWatch().storageFull = false;
   const store = new StoreBehind(storePlaylist);
   let failure: { error: unknown } | undefined;
   // Settles once the last download started lets the next one begin, and the one before it has
@@ -224,9 +227,15 @@ export async function downloadAllPlayList(
       });
   }
   await recorded;
-  await store.finish();
-  if (failure) throw failure.error;
+  try {
+    await store.finish();
+  } catch (error) {
+    failure ??= { error };
+  }
+  // A refused write of the records means a full storage as much as a refused song does.
+  if (failure && isStorageFull(failure.error)) downloadWatch().storageFull = true;
   if (downloadWatch().storageFull) lookForSpace(lists, () => downloadAllPlayList(lists, Global.mainPlaylist));
+  if (failure) throw failure.error;
   return playlist;
 }
 

@@ -136,11 +136,8 @@ export function lookForSpace(lists: SongLists, resume: () => Promise<unknown>): 
     if (looking || !watch.storageFull) return;
     looking = true;
     try {
-      const free = await platform()
-        .volumes.list()
-        .then((list) => list[0]?.availableBytes)
-        .catch(() => undefined);
-      if (free === undefined ? !fromForeground : free < nextSongBytes(lists)) return;
+      const room = await roomForNextSong(lists);
+      if (room === undefined ? !fromForeground : !room) return;
       stop();
       watch.storageFull = false;
       await resume();
@@ -167,11 +164,18 @@ function totalsOf(songs: readonly SongRecord[], lists: SongLists): DownloadTotal
   );
 }
 
-// What one more song is expected to take: the songs left share the estimate of their bytes.
-function nextSongBytes(lists: SongLists): number {
-  const songs = Global.mainPlaylist.songs ?? [];
-  const { songsLeft, bytesLeft } = totalsOf(songs, lists);
-  return songsLeft > 0 && bytesLeft !== undefined ? bytesLeft / songsLeft : 1;
+/**
+ * Whether the free bytes hold one more song, as big as the songs left are estimated to be;
+ * undefined where the platform does not tell the free bytes.
+ */
+export async function roomForNextSong(lists: SongLists): Promise<boolean | undefined> {
+  const free = await platform()
+    .volumes.list()
+    .then((list) => list[0]?.availableBytes)
+    .catch(() => undefined);
+  if (free === undefined) return undefined;
+  const { songsLeft, bytesLeft } = totalsOf(Global.mainPlaylist.songs ?? [], lists);
+  return free >= (songsLeft > 0 && bytesLeft !== undefined ? bytesLeft / songsLeft : 1);
 }
 
 /** The home screen's line while the storage is full: what the songs still to come need. */
@@ -179,6 +183,7 @@ export function storageFullText(lists: SongLists): string | null {
   const songs = Global.mainPlaylist.songs;
   if (!songs || !watch.storageFull) return null;
   const { songsLeft, bytesLeft } = totalsOf(songs, lists);
+  if (songsLeft === 0) return null;
   return bytesLeft === undefined
     ? playerText('storageFullSongs', { songs: songsLeft })
     : playerText('storageFull', { songs: songsLeft, size: sizeText(bytesLeft) });

@@ -68,6 +68,13 @@ describe('a first fill that finds the storage full', () => {
     );
   });
 
+  it('a later pass tries nothing while there is no room for a song', async () => {
+    await fillUntilFull();
+    await Global.myCollection.downloadAllPlayList(Global.mainPlaylist);
+    expect(songsAsked()).toBe(ROOM + 1);
+    expect(downloadWatch().storageFull).toBe(true);
+  });
+
   it('answers a retry while full by saying so, without trying', async () => {
     await fillUntilFull();
     const asked = songsAsked();

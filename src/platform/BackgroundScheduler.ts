@@ -53,4 +53,9 @@ export interface BackgroundScheduler {
    * function is called; where no screens run, never.
    */
   onForeground(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time the app's screens are hidden or about to go away (closed, reloaded),
+   * until the returned function is called; where no screens run, never.
+   */
+  onLeave(listener: () => void): () => void;
 }

@@ -93,6 +93,11 @@ export class BackgroundAudio {
     }, POLL_MS);
   }
 
+  /** Asks the service where the playing song stands now, as the poll does every half second. */
+  static refreshPosition(): Promise<void> {
+    return BackgroundAudio.pollPosition();
+  }
+
   // An idle player (no playlist, or not playing) sends nothing.
   private static async pollPosition(): Promise<void> {
     if (!BackgroundAudio.playlist || !BackgroundAudio.playing) return;

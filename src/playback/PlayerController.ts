@@ -5,6 +5,7 @@ import { durationToString } from '../base/duration';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import type { KeyPress } from '../platform/Keyboard';
+import { platform } from '../platform/Platform';
 import type { AnimationController } from '../ui/AnimationController';
 import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
@@ -83,6 +84,7 @@ export class PlayerController {
   listView: ListView = 'all';
   // How much of the current song was heard, to count its play once.
   private heard = { source: '', seconds: 0, last: 0, counted: false };
+  private stopLeave: (() => void) | undefined;
   private gone = false;
 
   constructor(private readonly host: PlayerHost) {
@@ -267,12 +269,22 @@ export class PlayerController {
 
   registerPlaybackHandlers(): void {
     BackgroundAudio.isStored = (index) => this.playable(index);
+    // A page that is hidden may be closed or reloaded without another word.
+    this.stopLeave?.();
+    this.stopLeave = platform().scheduler.onLeave(() => {
+      this.savePlayer(true);
+      // The poll may be up to half a second behind: the service's answer is written too.
+      BackgroundAudio.refreshPosition()
+        .then(() => this.savePlayer(true))
+        .catch(logAudioFailure('position'));
+    });
     BackgroundAudio.onTogglePlayback((playing) => {
       const playable = this.playable(BackgroundAudio.index);
       if (playable) Global.status = playing ? 'play' : 'pause';
       this.host.redraw();
       if (playable) this.animatePlayPause(playing);
-      if (!playing) this.savePlayer(true);
+      // A pause, or a song started where another one stood.
+      this.savePlayer(true);
     });
     BackgroundAudio.onDuration(() => this.host.redraw());
     BackgroundAudio.onPosition((seconds) => {
@@ -312,6 +324,7 @@ export class PlayerController {
 
   dispose(): void {
     this.gone = true;
+    this.stopLeave?.();
     this.playPauseController?.dispose();
     this.sleep.dispose();
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node';
 import { useNodePlatform } from '../testing/nodePlatform';
 import { PlayerStateStore } from './PlayerStateStore';
@@ -33,16 +33,18 @@ describe('the player state file', () => {
     expect(await p.files.readText(`${PATH}.broken`)).toBe(text);
   });
 
-  it('while a song plays writes again only once it moved five seconds; a pause or a new song writes at once', async () => {
+  it('while a song plays writes again once it moved a second; the same position is not written twice', async () => {
     const store = new PlayerStateStore();
     const saved = async (source: string, position: number, now: boolean) => {
       await store.save({ source, position }, now);
       return JSON.parse(await p.files.readText(PATH)).position as number;
     };
+    const write = vi.spyOn(p.files, 'writeText');
     expect(await saved('/a.mp3', 0, true)).toBe(0);
-    expect(await saved('/a.mp3', 4, false)).toBe(0);
-    expect(await saved('/a.mp3', 5, false)).toBe(5);
-    expect(await saved('/a.mp3', 6, true)).toBe(6);
-    expect(await saved('/b.mp3', 1, false)).toBe(1);
+    expect(await saved('/a.mp3', 1, false)).toBe(1);
+    expect(await saved('/a.mp3', 1, true)).toBe(1);
+    expect(await saved('/a.mp3', 2, false)).toBe(2);
+    expect(await saved('/b.mp3', 2, false)).toBe(2);
+    expect(write).toHaveBeenCalledTimes(4);
   });
 });

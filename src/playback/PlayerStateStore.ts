@@ -3,8 +3,11 @@ import { logFailure } from '../base/logFailure';
 import { parseObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
 
 const FILE_NAME = 'playerstate.json';
-/** While a song plays, its position is written again once it has moved this far. */
-const SAVE_EVERY_S = 5;
+/**
+ * While a song plays, its position is written again once it has moved this far: about once a
+ * second, so a page closed without warning comes back within a second of where it stood.
+ */
+const SAVE_EVERY_S = 1;
 
 /** The song last played (by its stored file) and where it stood, whole seconds. */
 export interface PlayerStateRecord {

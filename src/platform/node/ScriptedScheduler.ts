@@ -43,6 +43,18 @@ export class ScriptedScheduler implements BackgroundScheduler {
     for (const listener of [...this.foregroundListeners]) listener();
   }
 
+  private leaveListeners = new Set<() => void>();
+
+  onLeave(listener: () => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => this.leaveListeners.delete(listener);
+  }
+
+  /** Plays the app's screens being hidden or closed. */
+  leave(): void {
+    for (const listener of [...this.leaveListeners]) listener();
+  }
+
   /** Delivers an event to the screens' callback and completes when it has. */
   async fire(taskId = 'background-fetch'): Promise<void> {
     if (!this.onFetch) throw new Error('scheduler not configured');

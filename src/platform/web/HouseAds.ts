@@ -25,6 +25,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+// A placed banner with no promoted app to show looks for one again this often.
+const LOOK_AGAIN_MS = 5_000;
+
 const oneLine: Partial<CSSStyleDeclaration> = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -109,7 +112,7 @@ async function appCard(ads: HouseAds, app: PromotedApp, listener: AdListener, la
   card.type = 'button';
   card.dataset.houseAd = String(app.ID);
   const url = await ads.picture(app);
-  const side = large ? '96px' : '40px';
+  const side = large ? '6rem' : 'min(2.5rem, 100%)';
   const img = element('img', {
     width: side,
     height: side,
@@ -141,6 +144,7 @@ class HouseBanner implements BannerAd {
   private url?: string;
   // Each draw supersedes the one before, which may still be waiting for its picture.
   private drawing = 0;
+  private lookAgain?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly ads: HouseAds,
@@ -166,6 +170,7 @@ class HouseBanner implements BannerAd {
   }
 
   detach(): void {
+    clearTimeout(this.lookAgain);
     this.drawing++;
     this.host?.replaceChildren();
     this.host = null;
@@ -175,13 +180,22 @@ class HouseBanner implements BannerAd {
 
   private async draw(): Promise<void> {
     const turn = ++this.drawing;
+    clearTimeout(this.lookAgain);
+    // The promoted apps may have come after the load (a first start): the banner picks one now.
+    this.app ??= this.ads.pick();
     const { host, app } = this;
-    if (!host || !app) return;
+    if (!host) return;
+    if (!app) {
+      // Nothing to show yet: look again while the banner is placed.
+      this.lookAgain = setTimeout(() => void this.draw(), LOOK_AGAIN_MS);
+      return;
+    }
     const { card, url } = await appCard(this.ads, app, this.listener, false);
     if (turn !== this.drawing) return this.ads.release(url);
     this.ads.release(this.url);
     this.url = url;
-    Object.assign(card.style, { width: `${this.size.width}px`, height: `${this.size.height}px` });
+    // The host gives the banner its size, grown with the text.
+    Object.assign(card.style, { width: '100%', height: '100%' });
     host.replaceChildren(card);
   }
 }
@@ -212,7 +226,8 @@ class HouseInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    const app = this.app;
+    // On a first start the promoted apps come after the load: the interstitial picks one when shown.
+    const app = this.app ?? this.ads.pick();
     if (this.disposed || this.overlay) return;
     if (!app) return this.report('failed', 'not loaded');
     this.app = undefined;
@@ -253,13 +268,13 @@ class HouseInterstitial implements InterstitialAd {
       position: 'absolute',
       top: '12px',
       insetInlineEnd: '12px',
-      width: '44px',
-      height: '44px',
+      width: '2.75rem',
+      height: '2.75rem',
       border: 'none',
       borderRadius: '50%',
       background: 'var(--surface-2, #eee)',
       color: 'var(--on-surface, #14181d)',
-      fontSize: '24px',
+      fontSize: '1.5rem',
       cursor: 'pointer',
     });
     close.type = 'button';

@@ -1,10 +1,22 @@
 // Longer than 300 lines on purpose: every operation walks the same directory handles and meets the
 // same swap files and released writers; the writer itself lives in SyncAccessWriter.ts.
 import { pathSegments, type Files } from '../Files';
-import { hasWritableStreams, logWriterFailure, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
+import { logFailure } from '../../base/logFailure';
+import { hasWritableStreams, SyncAccessWriter, SyncWriteFailure } from './SyncAccessWriter';
 
 // What Chromium names the swap file of a write under way, beside the file written.
 const SWAP_SUFFIX = '.crswap';
+
+/** Removes the swap files under a folder, at every depth; one still locked by an open write stays. */
+async function removeSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
+  const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  const swaps: string[] = [];
+  for await (const [name, entry] of entries) {
+    if (entry.kind === 'directory') await removeSwapFiles(entry as FileSystemDirectoryHandle);
+    else if (name.endsWith(SWAP_SUFFIX)) swaps.push(name);
+  }
+  for (const name of swaps) await dir.removeEntry(name).catch(() => undefined);
+}
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -64,6 +76,12 @@ export class OpfsFiles implements Files {
   private root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
+
+  // A browser killed while a write was open leaves its swap file for good, one more per kill
+  // (settings.json.crswap): they go at start, before this context opens a write of its own.
+  private readonly swept: Promise<void> = this.root()
+    .then(removeSwapFiles)
+    .catch((e) => console.log(`Errror sweep swap files: ${e}`));
 
   private async dir(segments: string[], create: boolean, fresh = false): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');
@@ -162,6 +180,7 @@ export class OpfsFiles implements Files {
 
   // A writable stream goes to a swap file and replaces the target only on close.
   private async replace(path: string, data: string | Uint8Array): Promise<void> {
+    await this.swept;
     if (this.syncWriter) {
       // Through a temporary like a song, so that a failed write leaves the previous content.
       const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
@@ -190,6 +209,7 @@ export class OpfsFiles implements Files {
   }
 
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    await this.swept;
     const suffix = `.${crypto.randomUUID()}.part`;
     const [parent, name, temp] = await this.fileToWrite(path, (n) => n + suffix);
     const tempName = name + suffix;
@@ -229,6 +249,7 @@ export class OpfsFiles implements Files {
     body: ReadableStream<Uint8Array>,
     ready: Promise<unknown> = Promise.resolve(),
   ): Promise<number> {
+    await this.swept;
     const [parent, name, handle] = await this.fileToWrite(path);
     if (offset > 0 && (await handle.getFile()).size < offset) {
       await body.cancel();
@@ -298,7 +319,7 @@ export class OpfsFiles implements Files {
       const session = ended
         ? undefined
         : await this.bulkWriter?.open(pathSegments(path), position).catch((e: unknown) => {
-            logWriterFailure('opening a long write', e);
+            logFailure('sync-access writer, opening a long write', e);
             return undefined;
           });
       if (session) {

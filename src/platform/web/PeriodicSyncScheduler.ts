@@ -44,6 +44,18 @@ export class PeriodicSyncScheduler implements BackgroundScheduler {
     return () => document.removeEventListener('visibilitychange', onChange);
   }
 
+  onLeave(listener: () => void): () => void {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', listener);
+    };
+  }
+
   private listen(): void {
     if (this.listening || !navigator.serviceWorker) return;
     this.listening = true;

@@ -1,3 +1,5 @@
+import { logFailure } from '../../base/logFailure';
+
 /**
  * What the page asks of the writing worker for one file. The file goes by its path from the storage
  * root: WebKit refuses to copy a file handle into a worker.
@@ -30,11 +32,6 @@ function syncWriteFailure(message: string, name: string | undefined): SyncWriteF
   const failure = new SyncWriteFailure(message);
   if (name) failure.name = name;
   return failure;
-}
-
-/** Logs a failure of the writer that its caller goes on from, so that none passes unseen. */
-export function logWriterFailure(step: string, e: unknown): void {
-  console.warn(`sync-access writer: ${step} failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 // Writes go out without waiting for each answer, up to this many bytes not yet written: the
@@ -81,7 +78,7 @@ export class SyncAccessWriter {
     // A worker that cannot start fails every write waiting on it.
     worker.onerror = (event) => {
       event.preventDefault();
-      logWriterFailure('the worker', event.message || 'it did not start');
+      logFailure('sync-access writer, the worker', event.message || 'it did not start');
       for (const waiter of this.waiting.values()) {
         waiter.reject(new SyncWriteFailure(event.message || 'writer failed'));
       }
@@ -104,7 +101,8 @@ export class SyncAccessWriter {
   async open(path: string[], at: number): Promise<SyncSession> {
     const id = this.nextId++;
     const send = (step: SyncStep) => this.ask({ ...step, id, seq: this.nextSeq++ });
-    const closeQuietly = () => send({ type: 'abort' }).catch((e: unknown) => logWriterFailure('closing', e));
+    const closeQuietly = () =>
+      send({ type: 'abort' }).catch((e: unknown) => logFailure('sync-access writer, closing', e));
     await send({ type: 'open', path, at });
     // Answers come in the order the steps were sent, so the oldest unanswered write is the first.
     const unanswered: Array<{ bytes: number; done: Promise<unknown> }> = [];
@@ -162,7 +160,7 @@ export class SyncAccessWriter {
       try {
         chunk = await reader.read();
       } catch (e) {
-        await session.close().catch((failure: unknown) => logWriterFailure('closing', failure));
+        await session.close().catch((failure: unknown) => logFailure('sync-access writer, closing', failure));
         throw e;
       }
       if (chunk.done) break;

@@ -40,7 +40,15 @@ async function answer(request: SyncRequest): Promise<number> {
     // Writes come without waiting for answers: after a refused one, the next would land in its place.
     if (entry.failed) throw new Error(entry.failed);
     try {
-      entry.at += entry.handle.write(request.bytes, { at: entry.at });
+      const written = entry.handle.write(request.bytes, { at: entry.at });
+      // A handle out of room may answer with a count other than the bytes it was given.
+      if (written !== request.bytes.length) {
+        throw new DOMException(
+          `no space: ${written} of ${request.bytes.length} bytes written`,
+          'QuotaExceededError',
+        );
+      }
+      entry.at += written;
     } catch (e) {
       entry.failed = e instanceof Error ? e.message : String(e);
       throw e;

@@ -38,6 +38,10 @@ export class WorkerScheduler implements BackgroundScheduler {
     return () => undefined;
   }
 
+  onLeave(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   /** Must be called while the worker's script first runs, as every event listener must. */
   registerHeadlessTask(task: HeadlessTask): void {
     this.scope.addEventListener('periodicsync', (event) => {
