@@ -133,8 +133,9 @@ describe('the queue', () => {
       heard.push(p.audio.state.index);
     }
     expect(heard).toEqual([4, 2, 4]);
-    await vi.waitFor(() => expect(queued()).toEqual([]));
-    expect(await savedQueue()).toEqual([]);
+    // The file follows the service's queue once it is read back.
+    await vi.waitFor(async () => expect(await savedQueue()).toEqual([]));
+    expect(queued()).toEqual([]);
   });
 
   it('after a restart puts the saved queue on the service before the list plays', async () => {
