@@ -11,7 +11,8 @@ import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
 import { SleepTimer } from './SleepTimer';
 import { Favourites } from '../storage/Favourites';
-import { PlayHistory, secondsToCount } from '../storage/PlayHistory';
+import { PlayHistory } from '../storage/PlayHistory';
+import { PlayCounter } from './PlayCounter';
 import { UpNext } from './UpNext';
 
 const PREV_RESTARTS_FROM_S = 6;
@@ -80,10 +81,9 @@ export class PlayerController {
   readonly favourites: Favourites;
   /** The plays counted on this device. */
   readonly history: PlayHistory;
+  private readonly counter: PlayCounter;
   /** The songs the song list shows. */
   listView: ListView = 'all';
-  // How much of the current song was heard, to count its play once.
-  private heard = { source: '', seconds: 0, last: 0, counted: false };
   private stopLeave: (() => void) | undefined;
   private gone = false;
 
@@ -91,30 +91,12 @@ export class PlayerController {
     this.upNext = new UpNext(() => host.redraw());
     this.favourites = new Favourites(() => host.redraw());
     this.history = new PlayHistory(() => host.redraw());
+    this.counter = new PlayCounter(this.history);
   }
 
   setListView(view: ListView): void {
     this.listView = view;
     this.host.redraw();
-  }
-
-  // Only time heard counts: a seek is a jump of more than the poll's step, and a pause stands still.
-  private hear(position: number): void {
-    const source = BackgroundAudio.song?.source;
-    if (!source) return;
-    if (source !== this.heard.source) this.heard = { source, seconds: 0, last: 0, counted: false };
-    const step = position - this.heard.last;
-    this.heard.last = position;
-    if (BackgroundAudio.playing && step > 0 && step <= 2) this.heard.seconds += step;
-    if (!this.heard.counted && this.heard.seconds >= secondsToCount(BackgroundAudio.duration)) {
-      this.heard.counted = true;
-      void this.history.played(source);
-    }
-  }
-
-  // Another song, or the same one again: its hearing starts over.
-  private newHearing(): void {
-    this.heard = { source: '', seconds: 0, last: 0, counted: false };
   }
 
   // The service moved, or took a song off the queue: the "Up next" list follows.
@@ -288,13 +270,13 @@ export class PlayerController {
     });
     BackgroundAudio.onDuration(() => this.host.redraw());
     BackgroundAudio.onPosition((seconds) => {
-      this.hear(seconds);
+      this.counter.position(seconds);
       this.host.redraw();
       this.savePlayer(false);
     });
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
-      this.newHearing();
+      this.counter.songChanged();
       this.savePlayer(true);
       this.followUpNext();
       this.host.songChanged();
@@ -304,7 +286,7 @@ export class PlayerController {
       }
     });
     BackgroundAudio.onPrev(() => {
-      this.newHearing();
+      this.counter.songChanged();
       this.savePlayer(true);
       this.followUpNext();
       this.host.songChanged();
