@@ -122,7 +122,7 @@ function songMenu(source: string, menu: SongMenu, opener: MenuOpener) {
   );
 }
 
-function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more: preact.JSX.Element) {
+function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more: preact.JSX.Element | null) {
   return (
     <div class="song-card-body">
       <span class="song-card-start">
@@ -193,10 +193,13 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
       {_cardTextImage(
         card,
         copyByHand,
-        <>
-          <FavouriteButton favourites={menu.favourites} source={songs[i]?.source ?? ''} />
-          {songMenu(songs[i]?.source ?? '', menu, opener)}
-        </>,
+        // A song still to come keeps its card as it was: its Retry and state need the room.
+        card.downloaded ? (
+          <>
+            <FavouriteButton favourites={menu.favourites} source={songs[i]?.source ?? ''} />
+            {songMenu(songs[i]?.source ?? '', menu, opener)}
+          </>
+        ) : null,
       )}
     </div>
   );
