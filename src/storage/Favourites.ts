@@ -24,8 +24,10 @@ export class Favourites {
     return this.marked.has(source);
   }
 
+  /** Reads the file; only favourites found there are news to the screen. */
   async load(): Promise<void> {
-    this.set(await this.file.read());
+    const list = await this.file.read();
+    if (list.length > 0) this.set(list);
   }
 
   /** Adds the song at the end, or takes it off; the file follows. */
