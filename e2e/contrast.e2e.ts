@@ -133,9 +133,16 @@ describe('button contrast', () => {
         await checkAll(page, states, found, 'now playing');
         // A tap leaves the touch screen's hover on the button it pressed.
         const toggle = page.locator('.now-playing-toggle');
+        const interstitial = page.locator('dialog[data-interstitial="house"]');
         for (let i = 0; i < 2; i++) {
           await toggle.tap();
           await settled(page);
+          // A pause may be the moment the ads' pacing calls for an interstitial; Escape closes it.
+          if (await interstitial.isVisible()) {
+            await page.keyboard.press('Escape');
+            await interstitial.waitFor({ state: 'hidden' });
+            await settled(page);
+          }
           const ratio = contrast(await inkOf(toggle), await drawnFill(toggle));
           if (ratio < 3) found.push(`now playing: the play button after tap ${i + 1} ${ratio.toFixed(2)}:1`);
         }

@@ -55,3 +55,62 @@ describe('the shuffled play order', () => {
     expect(order.prev(from)).toBe(prev);
   });
 });
+
+describe('the queue before the list', () => {
+  const run = (order: PlayOrder, from: number, steps: number) => {
+    const played = [from];
+    for (let i = 0; i < steps; i++) played.push(order.next(played.at(-1)!));
+    return played;
+  };
+
+  it('plays the queued songs first, in the order queued, then resumes the list after its song', () => {
+    const order = new PlayOrder();
+    order.setSources(sources);
+    order.setQueue(['d', 'b']);
+    expect(order.upcoming(0, 4)).toEqual([3, 1, 1, 2]);
+    expect(run(order, 0, 4)).toEqual([0, 3, 1, 1, 2]);
+    expect(order.queue).toEqual([]);
+  });
+
+  it.each([
+    ['a queued song the list no longer holds is dropped', ['x', 'c'], [0, 2, 1]],
+    ['a song queued twice plays twice', ['c', 'c'], [0, 2, 2, 1]],
+  ])('%s', (_what, queue, played) => {
+    const order = new PlayOrder();
+    order.setSources(sources);
+    order.setQueue(queue);
+    expect(run(order, 0, played.length - 1)).toEqual(played);
+  });
+
+  it('back from a queued song goes to the list song it followed; a chosen song ends the resume point', () => {
+    const order = new PlayOrder();
+    order.setSources(sources);
+    order.setQueue(['e', 'c']);
+    expect(order.next(1)).toBe(4);
+    expect(order.prev(4)).toBe(1);
+    expect(order.next(1)).toBe(2);
+    order.chose(3, 2);
+    expect(order.next(3)).toBe(4);
+  });
+
+  it('keeps the resume point across a new list that moves the songs', () => {
+    const order = new PlayOrder();
+    order.setSources(sources);
+    order.setQueue(['e']);
+    expect(order.next(1)).toBe(4);
+    order.setSources(['z', ...sources]);
+    expect(order.next(5)).toBe(3);
+  });
+
+  it('shuffled, plays the queue first and then the drawn songs it showed as coming', () => {
+    const order = new PlayOrder(() => 0.5);
+    order.setSources(sources);
+    order.setShuffle(true, 0);
+    order.setQueue(['b']);
+    const coming = order.upcoming(0, 5);
+    expect(coming[0]).toBe(1);
+    // The queued song stands outside the round, which still holds every other song.
+    expect(new Set(coming.slice(1))).toEqual(new Set([1, 2, 3, 4]));
+    expect(run(order, 0, 4).slice(1)).toEqual(coming.slice(0, 4));
+  });
+});
