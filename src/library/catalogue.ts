@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { parseObject, readList, readObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
@@ -142,11 +143,11 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
 
 let pendingRetry: ReturnType<typeof setTimeout> | undefined;
 
-/** Drops a waiting catalogue retry, as a fresh process would have none. */
-export function cancelRetry(): void {
+// A fresh process has no catalogue retry waiting.
+keepsProcessState('catalogue retry', () => {
   clearTimeout(pendingRetry);
   pendingRetry = undefined;
-}
+});
 
 function scheduleRetry(lists: SongLists, firstFill: boolean, retry: number): void {
   if (retry >= RETRY_LIMIT) {
