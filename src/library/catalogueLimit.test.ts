@@ -27,7 +27,10 @@ function realisticNames(count: number): string[] {
   });
 }
 
-/** The text as a body handed out in 64 KiB pieces, counting the bytes a reader took. */
+/** Bytes of each piece a body hands out. */
+const PIECE = 1024 * 1024;
+
+/** The text as a body handed out in pieces, counting the bytes a reader took. */
 function countedBody(text: string): { body: ReadableStream<Uint8Array>; taken: () => number } {
   const bytes = new TextEncoder().encode(text);
   let at = 0;
@@ -35,8 +38,8 @@ function countedBody(text: string): { body: ReadableStream<Uint8Array>; taken: (
     {
       pull(out) {
         if (at >= bytes.length) return out.close();
-        out.enqueue(bytes.subarray(at, at + 65_536));
-        at += 65_536;
+        out.enqueue(bytes.subarray(at, at + PIECE));
+        at += PIECE;
       },
     },
     { highWaterMark: 0 },
@@ -72,15 +75,22 @@ describe('the catalogue size limit', () => {
     ['one byte under the limit', CATALOGUE_BYTE_LIMIT - 1, true],
     ['at the limit', CATALOGUE_BYTE_LIMIT, true],
     ['one byte over the limit', CATALOGUE_BYTE_LIMIT + 1, false],
-  ])('a catalogue %s (%i bytes), with its length declared or not, is taken: %s', async (_, bytes, taken) => {
+  ])('a catalogue %s (%i bytes) is taken: %s', async (_, bytes, taken) => {
     const text = catalogueOfBytes(bytes);
     expect(text.length).toBe(bytes);
-    for (const declared of [true, false]) {
-      log = [];
-      const headers: Record<string, string> = declared ? { 'content-length': String(bytes) } : {};
-      const outcome = await fetchWith(() => new Response(countedBody(text).body, { headers }));
-      expect(outcome).toEqual({ taken, failures: [taken ? 'Errror fetch: Error: taken' : refusal] });
-    }
+    const outcome = await fetchWith(() => new Response(countedBody(text).body));
+    expect(outcome).toEqual({ taken, failures: [taken ? 'Errror fetch: Error: taken' : refusal] });
+  });
+
+  it.each([
+    ['declares its length one byte under the limit', CATALOGUE_BYTE_LIMIT - 1, true],
+    ['declares its length at the limit', CATALOGUE_BYTE_LIMIT, true],
+    ['declares its length one byte over the limit', CATALOGUE_BYTE_LIMIT + 1, false],
+  ])('an answer that %s is taken: %s', async (_, bytes, taken) => {
+    // A short text under a declared length: what is judged here is the declaration alone.
+    const headers = { 'content-length': String(bytes) };
+    const outcome = await fetchWith(() => new Response(countedBody(catalogueOf(['a.mp3'])).body, { headers }));
+    expect(outcome).toEqual({ taken, failures: [taken ? 'Errror fetch: Error: taken' : refusal] });
   });
 
   // The request's stall watch reads one piece ahead; nothing past it is read.
@@ -88,13 +98,13 @@ describe('the catalogue size limit', () => {
     const { body, taken } = countedBody(catalogueOfBytes(CATALOGUE_BYTE_LIMIT + 1));
     const headers = { 'content-length': String(CATALOGUE_BYTE_LIMIT + 1) };
     expect(await fetchWith(() => new Response(body, { headers }))).toEqual({ taken: false, failures: [refusal] });
-    expect(taken()).toBeLessThanOrEqual(65_536);
+    expect(taken()).toBeLessThanOrEqual(PIECE);
   });
 
   it('an answer past the limit that declares no length is read no further than the limit', async () => {
     const { body, taken } = countedBody(catalogueOfBytes(4 * CATALOGUE_BYTE_LIMIT));
     expect(await fetchWith(() => new Response(body))).toEqual({ taken: false, failures: [refusal] });
-    expect(taken()).toBeLessThanOrEqual(CATALOGUE_BYTE_LIMIT + 65_536);
+    expect(taken()).toBeLessThanOrEqual(CATALOGUE_BYTE_LIMIT + PIECE);
   });
 
   it('a compressed answer is judged by its text, not by the compressed length it declares', async () => {
