@@ -317,10 +317,23 @@ describe('a first start', () => {
   it('shows the interstitial its pacing calls for once the promoted apps are there', async () => {
     await context.clock.install();
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await page.goto(server.url);
     await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
     await page.locator('.player-bar').waitFor();
     await page.clock.fastForward(31_000);
+    // The interstitial is made and loaded a moment after the network answered, whenever that was:
+    // the page's clock goes on until it is.
+    await expect
+      .poll(
+        async () => {
+          if (!lines.includes('interstitialAd.load();')) await page.clock.fastForward(1_000);
+          return lines.includes('interstitialAd.load();');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await page.locator('.bottom-nav-item').nth(0).click();
     await page.locator('.other-app-title', { hasText: 'Arvand Songs' }).first().waitFor({ timeout: 30_000 });
     // Pausing is a moment for an interstitial, and the first one is not held back by the pacing.
@@ -373,6 +386,36 @@ describe('the paused song card', () => {
         return parts.length === 4 ? Number(parts[3]) : 1;
       });
       expect(alpha).toBe(1);
+    },
+  );
+});
+
+describe('a Persian title', () => {
+  it.each(['English', 'العربية'] as const)(
+    'in %s has its artist line aligned under it, in the player bar and the now-playing view',
+    async (language) => {
+      const page = await home(language);
+      const persian = demoSongs.findIndex((s) => s.fileName === 'باران بهاری.mp3');
+      await page.locator('.song-card-tap').nth(persian).click();
+      await page.locator('.player-bar').waitFor();
+      // The edges of the ink of each line: left, right and centre.
+      const edges = (selector: string) =>
+        page.locator(selector).evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { left: r.left, right: r.right, centre: (r.left + r.right) / 2 };
+        });
+      const aligned = (a: { left: number; right: number; centre: number }, b: typeof a) =>
+        Math.abs(a.left - b.left) < 2 || Math.abs(a.right - b.right) < 2 || Math.abs(a.centre - b.centre) < 2;
+      const bar = [await edges('.player-song-title'), await edges('.player-song-artist')];
+      expect(aligned(bar[0], bar[1])).toBe(true);
+      // The title's own direction decides the side both lines start from.
+      expect(Math.abs(bar[0].right - bar[1].right)).toBeLessThan(2);
+      await page.locator('.player-song').click();
+      await page.locator('dialog.now-playing[open]').waitFor();
+      const view = [await edges('.now-playing-title'), await edges('.now-playing-artist')];
+      expect(aligned(view[0], view[1])).toBe(true);
     },
   );
 });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaCatalogues, SingerCatalogue, singerDir } from './catalogue';
 import { orderFileName } from './songOrder';
@@ -150,6 +152,27 @@ describe('building once', () => {
     const answers = await Promise.all([songs.current(), songs.current(), songs.current()]);
     expect(new Set(answers).size).toBe(1);
     expect(readdir).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('compressed once per build', () => {
+  const asked = (encoding: string) =>
+    ({ headers: { 'accept-encoding': encoding } }) as unknown as FastifyRequest;
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('answers "%s" with the form made at the build (%s)', async (accept, encoding, decode) => {
+    // Long enough to be worth compressing.
+    drop(...Array.from({ length: 80 }, (_, i) => `song number ${i}.mp3`));
+    settle(dir);
+    const built = (await catalogue().current())!;
+    const first = await built.body.forRequest(asked(accept));
+    const again = await built.body.forRequest(asked(accept));
+    expect(first.encoding).toBe(encoding);
+    expect(again.body).toBe(first.body);
+    expect(decode(first.body).equals(built.json)).toBe(true);
   });
 });
 

@@ -77,7 +77,8 @@ describe('a request that ends badly', () => {
     } finally {
       await running.close();
     }
-  });
+    // Over 200 MB go through the loopback: a busy machine takes its time.
+  }, 120_000);
 });
 
 /** A request written byte for byte, with the headers given, and the status line of its answer. */
@@ -111,7 +112,9 @@ describe('headers', () => {
 });
 
 describe('connections that hold the server', () => {
-  const limits = { idleTimeoutMs: 1000, headersTimeoutMs: 1000, requestTimeoutMs: 1500 };
+  // Apart, so that each case meets its own limit first: Node's headers limit holds a connection
+  // that never sends a byte too.
+  const limits = { idleTimeoutMs: 1000, headersTimeoutMs: 1500, requestTimeoutMs: 2000 };
   let running: RunningServer;
   beforeAll(async () => {
     const big = Buffer.alloc(32 * 1024 * 1024);
@@ -125,9 +128,9 @@ describe('connections that hold the server', () => {
   /**
    * Opens a connection that reads nothing, writes what `start` sends and then a byte every
    * 100 ms of what `trickle` holds. Gives how long the server held it after it was opened and
-   * after its last byte moved (Infinity when it still held it after four seconds).
+   * after its last byte moved (Infinity when it still held it after ten seconds).
    */
-  async function held(start: string, trickle = ''): Promise<{ overall: number; quiet: number }> {
+  async function held(start: string, trickle = ''): Promise<{ overall: number; quiet: number; lag: number }> {
     const serverSide = new Promise<net.Socket>((resolve) =>
       running.server.server.once('connection', resolve),
     );
@@ -139,17 +142,22 @@ describe('connections that hold the server', () => {
     const begun = Date.now();
     let ticks = 0;
     let moved = { bytes: 0, at: begun };
+    let lag = 0;
+    let last = begun;
     const watch = setInterval(() => {
+      // How late the timers of this process run: the server's own looks run as late.
+      lag = Math.max(lag, Date.now() - last - 20);
+      last = Date.now();
       const bytes = socket.bytesRead + socket.bytesWritten;
       if (bytes !== moved.bytes) moved = { bytes, at: Date.now() };
       const next = ++ticks / 5;
       if (Number.isInteger(next) && next <= trickle.length) client.write(trickle[next - 1]);
     }, 20);
     const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
-    const stillOpen = new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 4000));
+    const stillOpen = new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 10_000));
     try {
       const end = await Promise.race([closed, stillOpen]);
-      return { overall: end - begun, quiet: end - moved.at };
+      return { overall: end - begun, quiet: end - moved.at, lag };
     } finally {
       clearInterval(watch);
       client.destroy();
@@ -179,10 +187,11 @@ describe('connections that hold the server', () => {
     ],
     ['a body sent a byte at a time', vote, `v_text=${'a'.repeat(93)}`, 'overall', limits.requestTimeoutMs],
   ] as const)('ends %s at its limit', async (_case, start, trickle, measure, limit) => {
-    const time = (await held(start, trickle))[measure];
+    const answer = await held(start, trickle);
+    const time = answer[measure];
     // The limits are looked at in steps; a busy machine adds its own delay.
     expect(time).toBeGreaterThanOrEqual(limit * 0.9);
-    expect(time).toBeLessThan(limit * 1.5);
+    expect(time).toBeLessThan(limit * 1.5 + 2 * answer.lag);
   });
 });
 

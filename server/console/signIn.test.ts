@@ -98,7 +98,8 @@ describe('a storm of sign-in guesses', () => {
     expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
     expect(Number(stranger.headers['retry-after'])).toBeLessThanOrEqual(signInLimit.lockMs / 1000);
     expect((await guess(password, '198.51.100.2', cookie)).statusCode).toBe(200);
-  });
+    // Thirty hashes one after another: a busy machine takes its time.
+  }, 120_000);
 
   it('hashes one guess at a time and turns away those that cannot wait', async () => {
     const answers = await Promise.all(
@@ -110,7 +111,7 @@ describe('a storm of sign-in guesses', () => {
     );
     expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
     expect(answers.find((answer) => answer.statusCode === 503)?.headers['retry-after']).toBeDefined();
-  });
+  }, 120_000);
 });
 
 describe('the hash queue', () => {

@@ -44,6 +44,13 @@ describe('the song search', () => {
     expect(matchingSongs(' \u200C ', titles, lyrics)).toEqual([0, 1, 2]);
   });
 
+  it('finds synced lyrics by their words, never by their times or tags', () => {
+    const lyrics = ['[ar:Rain band]\n[00:12.50]the rain falls'];
+    expect(matchingSongs('rain falls', ['x'], lyrics)).toEqual([0]);
+    expect.soft(matchingSongs('00:12', ['x'], lyrics)).toEqual([]);
+    expect.soft(matchingSongs('band', ['x'], lyrics)).toEqual([]);
+  });
+
   it('folds both keyboards to one form', () => {
     expect(foldForSearch('كِتابٌ يأتي')).toBe(foldForSearch('کتاب یاتی'));
   });

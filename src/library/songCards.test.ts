@@ -188,6 +188,14 @@ describe('sharing the current song', () => {
     ]);
   });
 
+  it('shares synced lyrics as their words, without the times', async () => {
+    Global.myCollection.lyricsList[0] = '[00:01.00]first\n[00:02.00][00:04.00]again\n[00:03.00]between';
+    await shareLyrics({ index: 0, playing: true }, () => undefined);
+    expect(platform.share.texts[0]).toBe(
+      `first\nagain\nbetween\nagain\n\n${Global.config.storeAppPagePrefix}${Global.config.storePackage}`,
+    );
+  });
+
   it.each([
     ['shared', [], []],
     ['dismissed', [], []],

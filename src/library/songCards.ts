@@ -3,6 +3,7 @@ import { logFailure } from '../base/logFailure';
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import type { SongRecord } from '../playback/BackgroundAudioPlaylist';
+import { lyricsText } from '../playback/syncedLyrics';
 import type { ShareOutcome } from '../platform/Share';
 import { DateTime } from '../storage/DateTime';
 import { playerText } from '../storage/playerTexts';
@@ -136,7 +137,7 @@ export async function shareMusic(audio: AudioState): Promise<void> {
  */
 export async function shareLyrics(audio: AudioState, copyByHand: (text: string) => void): Promise<void> {
   if (audio.index === undefined) return;
-  const lyrics = Global.strings.lyricsShown(Global.myCollection.lyricsList[audio.index] ?? '');
+  const lyrics = lyricsText(Global.strings.lyricsShown(Global.myCollection.lyricsList[audio.index] ?? ''));
   const text = `${lyrics}\n\n${storeAppPage()}`;
   let outcome: ShareOutcome;
   try {

@@ -19,7 +19,7 @@ import { Slider } from '../ui/Slider';
 import { useListenable } from '../ui/useListenable';
 import { BackgroundAudio } from './BackgroundAudio';
 import { Cover } from './Cover';
-import { lyricsDirection } from './lyricsDirection';
+import { Lyrics } from './Lyrics';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer } from './SleepTimer';
 import './NowPlaying.css';
 
@@ -167,15 +167,12 @@ export function NowPlaying({
         />
       </div>
       <SleepControl sleep={host.sleep} />
-      <section
-        class="now-playing-lyrics"
-        aria-label={playerText('lyrics')}
-        dir={lyricsDirection(lyrics)}
-        // Scrollable by keyboard as well.
-        tabIndex={0}
-      >
-        {lyrics}
-      </section>
+      <Lyrics
+        text={lyrics}
+        label={playerText('lyrics')}
+        positionSeconds={position}
+        onSeek={(seconds) => BackgroundAudio.seekTo(seconds)}
+      />
     </div>
   );
   if (embedded) {

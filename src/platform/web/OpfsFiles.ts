@@ -73,7 +73,9 @@ export class OpfsFiles implements Files {
   // whatever creates drops the handles and walks again.
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
-  private root(): Promise<FileSystemDirectoryHandle> {
+  // Asynchronous, so that a context without the storage API (WebKitGTK's service worker) fails
+  // each step instead of its construction, which would take the whole worker script with it.
+  private async root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
 
