@@ -109,3 +109,31 @@ describe('a first start while the server fails', () => {
     },
   );
 });
+
+describe('a first start whose catalogue is broken', () => {
+  it('says so on the splash, asks again 10 s later, and takes the next good answer', async () => {
+    const asked: Request[] = [];
+    const isCatalogue = (url: URL) => url.pathname.endsWith('/collections/getfiles/solanvira');
+    await context.route(isCatalogue, (r) => {
+      asked.push(r.request());
+      return r.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '[]' });
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url);
+    const word = page.locator('.splash-broken-catalogue p');
+    await word.first().waitFor({ timeout: 30_000 });
+    expect(await word.allTextContents()).toEqual([
+      'The server sent a song list that cannot be read.',
+      'The app will ask again by itself.',
+    ]);
+    expect(await page.locator('.splash-no-network:not(.splash-broken-catalogue)').count()).toBe(0);
+    expect(asked).toHaveLength(1);
+    await context.unroute(isCatalogue);
+    const again = page.waitForResponse((r) => isCatalogue(new URL(r.url())) && r.status() === 200);
+    await page.clock.fastForward(10_000);
+    await again;
+    await page.locator('.home').waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.locator('.song-card').count()).toBe(demoSongs.length);
+  });
+});

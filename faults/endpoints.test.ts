@@ -4,6 +4,7 @@ import { Global } from '../src/base/Global';
 import type { ScriptedAnswer } from '../src/testing/faultProxy';
 import type { OtherApp } from '../src/promo/promotedApp';
 import { OtherAppList, TopAppList } from '../src/promo/OtherApps';
+import { CATALOGUE_BYTE_LIMIT } from '../src/library/catalogue';
 import {
   ALL_APPS,
   APP_TIMERS,
@@ -228,8 +229,8 @@ const endpoints: Endpoint[] = [
       ['the wrong shape: files that are no list', () => catalogue('Amber.mp3'), 'refused'],
       ['the wrong shape: an "ID" that is no number', () => catalogue(songNames, { ID: 'one' }), 'refused'],
       [
-        'an array of 100,000 entries',
-        () => catalogue(Array.from({ length: 100_000 }, (_, i) => `song ${i}.mp3`)),
+        'more bytes than any catalogue takes',
+        () => catalogue([...songNames, `${'x'.repeat(CATALOGUE_BYTE_LIMIT)}.mp3`]),
         'refused',
       ],
       ['file names that try to leave their folder', () => catalogue([...songNames, ...ESCAPING]), 'filtered'],

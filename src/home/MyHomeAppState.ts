@@ -2,6 +2,7 @@
 // announcements, the promoted apps and the ads on one page. It imports every floor below it.
 import { BANNER, HomeAds } from '../ads/HomeAds';
 import { logFailure } from '../base/logFailure';
+import { keepsProcessState } from '../base/processState';
 import { checkConnection, followConnection } from '../net/connection';
 import { Global } from '../base/Global';
 import { runLater } from '../base/runLater';
@@ -273,3 +274,8 @@ export class _MyHomeAppState extends Listenable implements DrawerHost {
     this.scroll.stop();
   }
 }
+
+keepsProcessState('home app lists', () => {
+  _MyHomeAppState.myOtherApps = new OtherAppList();
+  _MyHomeAppState.myTopApps = new TopAppList();
+});

@@ -22,6 +22,7 @@ declare module '../base/Global' {
 /** The singer's song collection: the per-song lists beside `Global.mainPlaylist`, and the passes' entries. */
 export class Collection implements SongLists {
   waitingForNetwork = false;
+  catalogueRefused = false;
   playStatus = 'stopped';
   lyricsList: string[] = [];
   downloadedList: boolean[] = [];

@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
@@ -13,6 +14,7 @@ const picturesThere = new Set<string>();
 export function resetPicturesThere(): void {
   picturesThere.clear();
 }
+keepsProcessState('pictures there', resetPicturesThere);
 
 /** Lyrics shown for a song whose file has no title and no album tag. */
 export const NO_TEXT = 'بدون متن';

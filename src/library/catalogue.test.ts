@@ -505,13 +505,27 @@ describe('with a scripted server', () => {
     ['malformed JSON', () => new Response('{"ID":')],
     ['an array', () => new Response('[]')],
     ['no root folder', () => new Response('{"ID":1}')],
-  ])('an answer with %s is logged and changes nothing', async (_name, answer) => {
+    [
+      'text that is not of its charset',
+      () => new Response(new Uint8Array([0x7b, 0xff, 0x7d]), { headers: { 'content-type': 'text/json; charset=utf-8' } }),
+    ],
+  ])('an answer with %s is refused: said on the splash, asked again after 10 s, taken once good', async (_name, answer) => {
+    vi.useFakeTimers();
     catalogueAnswers.push(answer);
     const playlist = Global.mainPlaylist;
     await collection().fetchMusics(true);
     expect(Global.mainPlaylist).toBe(playlist);
     expect(await p.files.exists(STORE)).toBe(false);
     expect(logged('Errror fetch: ')).toHaveLength(1);
+    expect(collection().catalogueRefused).toBe(true);
+    expect(collection().waitingForNetwork).toBe(false);
+
+    catalogueAnswers.push(() => catalogue(['a.mp3']));
+    await advance(9_999, vi);
+    expect(fetched).toHaveLength(1);
+    await advance(1, vi);
+    expect(songs().map((s) => s.title)).toEqual(['a']);
+    expect(collection().catalogueRefused).toBe(false);
   });
 
   it(`retries a failing status after 10 s, doubling up to 10 minutes, ${RETRY_LIMIT} times at most`, async () => {

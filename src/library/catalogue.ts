@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { parseObject, readList, readObject, readText, readWholeNumber, RecordFormatError } from '../base/record';
@@ -16,10 +17,12 @@ export const RETRY_MAX_MS = 600_000;
 export const RETRY_LIMIT = 20;
 
 /**
- * More songs than one singer's catalogue could hold. A longer list is a broken answer: taken as
- * it stands it would keep the app busy for minutes and announce every entry as a new song.
+ * More bytes than any singer's catalogue takes: 10,000 songs of realistic names (Latin and Arabic
+ * titles of six words with a number and a year) take 0.7 MB, 1.2 MB with every non-ASCII letter
+ * escaped, and 10,000 names of the longest file name a folder holds 2.6 MB. A longer answer is a
+ * broken one, refused before it is all read.
  */
-export const CATALOGUE_LIMIT = 5_000;
+export const CATALOGUE_BYTE_LIMIT = 16 * 1024 * 1024;
 
 const optionalList = (value: unknown, what: string): unknown[] | undefined =>
   value === undefined || value === null ? undefined : readList(value, what);
@@ -112,8 +115,9 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
   try {
     let text: string;
     try {
-      text = await getText(serverUrl(`collections/getfiles/${SINGER}`));
+      text = await getText(serverUrl(`collections/getfiles/${SINGER}`), CATALOGUE_BYTE_LIMIT);
     } catch (e) {
+      if (e instanceof RecordFormatError) return refuse(lists, firstFill, retry, e);
       const answered = e instanceof HttpError && e.status !== undefined;
       // A first fill has nothing to fall back on: a server that does not answer is tried again too.
       if (!answered && !firstFill) throw e;
@@ -124,9 +128,14 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
     }
     if (firstFill) lists.waitingForNetwork = false;
     console.log(`response: ${quoted(text)}`);
-    const catalogue = Catalogue.fromJson(parseObject(text, 'the catalogue'));
-    const count = catalogue.c_filesFolders!.Files?.length ?? 0;
-    if (count > CATALOGUE_LIMIT) throw new RecordFormatError(`the catalogue lists ${count} songs`);
+    let catalogue: Catalogue;
+    try {
+      catalogue = Catalogue.fromJson(parseObject(text, 'the catalogue'));
+    } catch (e) {
+      return refuse(lists, firstFill, retry, e);
+    }
+    lists.catalogueRefused = false;
+    cancelRetry();
     await removeLeftTemporaries(
       await Global.storage.createFolderInDir(SINGER, ''),
       catalogue.c_filesFolders!.Files ?? [],
@@ -140,13 +149,23 @@ export async function fetchCatalogue(lists: SongLists, firstFill: boolean, retry
   }
 }
 
+// A broken answer (too long, not JSON, not of the catalogue's shape) keeps what is stored; the
+// splash says so on a first fill, and the server is asked again as when it fails.
+function refuse(lists: SongLists, firstFill: boolean, retry: number, e: unknown): void {
+  logFailure('fetch', e);
+  if (firstFill) lists.catalogueRefused = true;
+  scheduleRetry(lists, firstFill, retry);
+}
+
 let pendingRetry: ReturnType<typeof setTimeout> | undefined;
 
-/** Drops a waiting catalogue retry, as a fresh process would have none. */
-export function cancelRetry(): void {
+function cancelRetry(): void {
   clearTimeout(pendingRetry);
   pendingRetry = undefined;
 }
+
+// A fresh process has no catalogue retry waiting.
+keepsProcessState('catalogue retry', cancelRetry);
 
 function scheduleRetry(lists: SongLists, firstFill: boolean, retry: number): void {
   if (retry >= RETRY_LIMIT) {

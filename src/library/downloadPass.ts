@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { pathSegment, serverUrl } from '../net/http';
@@ -34,10 +35,10 @@ function keepSongsOnce(): void {
     .catch(() => false);
 }
 
-/** Lets the next download ask to keep the songs again, as a fresh process would. */
-export function resetKeepSongs(): void {
+// The next download asks to keep the songs again, as in a fresh process.
+keepsProcessState('kept songs', () => {
   keepAsked = false;
-}
+});
 
 // The half-downloaded songs that left the catalogue would otherwise take room for ever.
 export async function removeLeftTemporaries(folder: string, names: string[]): Promise<void> {

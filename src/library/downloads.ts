@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { platform } from '../platform/Platform';
@@ -112,16 +113,16 @@ export function downloadWatch(): DownloadWatch {
   return watch;
 }
 
-/** Forgets every download seen, as a fresh process would start. */
-export function resetDownloadWatch(): void {
-  stopLookingForSpace?.();
-  watch = new DownloadWatch();
-}
-
 /** How often a full storage is looked at again while the app runs. */
 export const SPACE_LOOK_MS = 30_000;
 
 let stopLookingForSpace: (() => void) | undefined;
+
+// A fresh process has seen no download.
+keepsProcessState('download watch', () => {
+  stopLookingForSpace?.();
+  watch = new DownloadWatch();
+});
 
 /**
  * Looks at the storage while it is full, every {@link SPACE_LOOK_MS} and whenever the app comes

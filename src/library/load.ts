@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { logFailure } from '../base/logFailure';
 import { runLater } from '../base/runLater';
@@ -35,10 +36,8 @@ export function watchLeftWork(watch: Watcher): () => void {
   return () => watchers.delete(watch);
 }
 
-/** Forgets every watcher of the left work, as a fresh process would have none. */
-export function forgetLeftWorkWatchers(): void {
-  watchers.clear();
-}
+// A fresh process has no watcher of the left work.
+keepsProcessState('left-work watchers', () => watchers.clear());
 
 function leave(ms: number, action: () => Promise<unknown>): void {
   void runLater(ms, 'load', () => {

@@ -16,6 +16,8 @@ export interface SongLists {
   downloadedList: boolean[];
   /** A first fill found no network and waits for one. */
   waitingForNetwork: boolean;
+  /** The server's last catalogue was refused as broken; it is asked again later. */
+  catalogueRefused: boolean;
 }
 
 /** A record's text form of a value: absent values read "null". */

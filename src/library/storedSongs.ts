@@ -1,3 +1,4 @@
+import { keepsProcessState } from '../base/processState';
 import { Global } from '../base/Global';
 import { platform } from '../platform/Platform';
 import { temporaryFolderOf } from './songDownload';
@@ -32,6 +33,7 @@ const storedAt = new Map<string, number>();
 export function resetStoredSongs(): void {
   storedAt.clear();
 }
+keepsProcessState('stored songs', resetStoredSongs);
 
 export class StoredSongs {
   private storedSinceChoice = 0;

@@ -91,11 +91,54 @@ function getOkWithin<T>(url: string, take: (response: Response) => Promise<T>): 
   });
 }
 
-/** GET of a text: status 200 only, decoded by the named charset, within the request limits. */
-export function getText(url: string): Promise<string> {
+/**
+ * The body's bytes, refused as a broken answer once past `maxBytes`: by its declared length before
+ * a byte is read (a compressed answer declares its compressed length, so only a plain one), else by
+ * a running count, so a huge answer is never held whole.
+ */
+async function readAtMost(response: Response, maxBytes: number, url: string): Promise<Uint8Array> {
+  const tooLong = () => new RecordFormatError(`the answer from ${url} passes ${maxBytes} bytes`);
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.headers.has('content-encoding') && declared > maxBytes) {
+    await response.body?.cancel();
+    throw tooLong();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * GET of a text: status 200 only, decoded by the named charset, within the request limits. An
+ * answer of more than `maxBytes`, or not of its charset, is refused as a broken one.
+ */
+export function getText(url: string, maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
   return getOkWithin(url, async (response) => {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+    const bytes = await readAtMost(response, maxBytes, url);
+    const charset = charsetOf(response.headers.get('content-type'));
+    try {
+      return decodeText(bytes, charset);
+    } catch (e) {
+      throw new RecordFormatError(`the answer from ${url} is not ${charset} text (${String(e)})`);
+    }
   });
 }
 

@@ -1,5 +1,6 @@
 // The client of the audio service: one copy of the service's state, its commands and its events.
 // The state and the channel it follows are one object, so the file stays whole past 300 lines.
+import { keepsProcessState } from '../base/processState';
 import {
   AUDIO_EVENT_CHANNEL,
   AUDIO_METHOD_CHANNEL,
@@ -338,3 +339,5 @@ export class BackgroundAudio {
     BackgroundAudio._listeners = new Map();
   }
 }
+
+keepsProcessState('player', () => BackgroundAudio.reset());

@@ -8,7 +8,7 @@ beforeEach(() => freshProcess());
 describe('Strings', () => {
   it('both languages hold the same keys in the same order, every text present', () => {
     expect(Object.keys(_localizedValues.ar)).toEqual(Object.keys(_localizedValues.en));
-    expect(Object.keys(_localizedValues.en)).toHaveLength(59);
+    expect(Object.keys(_localizedValues.en)).toHaveLength(61);
     expect(Object.values(_localizedValues.ar).every((t) => t.length > 0)).toBe(true);
   });
 

@@ -33,6 +33,8 @@ const en: Table = {
   toDownload: ' to download?',
   onlyOneTimeDownload: 'free online music player',
   noNetwork: 'No network connection.',
+  brokenCatalogue: 'The server sent a song list that cannot be read.',
+  triesAgain: 'The app will ask again by itself.',
   noLyrics: 'No lyrics',
   newMusicOf: ' New music from ',
   withName: ' called ',
@@ -98,6 +100,8 @@ const ar: Table = {
   toDownload: ' للتنزيل؟',
   onlyOneTimeDownload: 'يتم تحميل الموسيقى مرة واحدة فقط وتظل في ذاكرة الجهاز إلى الأبد.',
   noNetwork: 'الشبكة غير متصلة!',
+  brokenCatalogue: 'أرسل الخادم قائمة أغانٍ لا يمكن قراءتها.',
+  triesAgain: 'سيطلبها التطبيق مرة أخرى تلقائيًا.',
   noLyrics: 'بلا نص',
   newMusicOf: ' موسيقى جديدة من ',
   withName: ' يسمى ',
@@ -198,6 +202,12 @@ export class Strings {
   }
   noNetwork(): string {
     return this.text('noNetwork');
+  }
+  brokenCatalogue(): string {
+    return this.text('brokenCatalogue');
+  }
+  triesAgain(): string {
+    return this.text('triesAgain');
   }
   noLyrics(): string {
     return this.text('noLyrics');

@@ -1,6 +1,5 @@
 // src/testing/: the Node harness of the tests: a fresh process on the Node platform, the content
 // server's world and its fault proxy. Only tests and benchmarks use it; it may import anything.
-import '../app/processState';
 import { resetProcessState } from '../base/processState';
 import { installWiring } from '../app/wiring';
 import { createNodePlatform, type NodePlatform } from '../platform/node';

@@ -49,6 +49,12 @@ export function AnimatedSplashScreen({
             </button>
           </div>
         ) : null}
+        {state.catalogueRefused && !state.waitingForNetwork && !state.storageMissing ? (
+          <div class="splash-no-network splash-broken-catalogue" dir={Global.dir} role="status">
+            <p class="splash-no-network-title">{strings.brokenCatalogue()}</p>
+            <p class="splash-no-network-detail">{strings.triesAgain()}</p>
+          </div>
+        ) : null}
         {state.storageMissing ? null : <Spinner />}
         <p class="splash-site">{`♪ ${websiteLabel(Global.config.website)} ♫`}</p>
         <p class="splash-progress">{state.progressText}</p>

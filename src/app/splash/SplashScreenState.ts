@@ -122,6 +122,11 @@ export class SplashScreenState extends Listenable {
     setTimeout(loadCollection, 500);
   }
 
+  /** Whether the server's catalogue was refused as broken (the texts say so until one is taken). */
+  get catalogueRefused(): boolean {
+    return Global.myCollection.catalogueRefused;
+  }
+
   /** The no-network texts' button: the catalogue at once instead of at the next retry. */
   async tryNow(): Promise<void> {
     const collection = Global.myCollection;
