@@ -10,6 +10,7 @@ import type { ConnectionKind } from '../platform/Connectivity';
 import type { NodePlatform } from '../platform/node';
 import { startLibraryWorld, type LibraryWorld } from '../testing/world';
 import { dataSaverChoice } from '../storage/dataSaver';
+import { Settings } from '../storage/Settings';
 import { SONGS_TO_OPEN } from '../library/downloadPass';
 import { DownloadSwitches } from './downloadSwitches';
 
@@ -166,23 +167,11 @@ describe('what the switches store', () => {
     ['automatic downloads off', (s: DownloadSwitches) => s.setAutoDownload(false), 'autoDownload', 'false'],
     ['Wi-Fi only on', (s: DownloadSwitches) => s.setOnlyWifi(true), 'onlyWifi', 'true'],
   ])('%s changes only its field of settings.json', async (_, change, field, value) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      Global.settings.setDefaults();
-      await vi.advanceTimersByTimeAsync(100);
-      await vi.waitFor(() => p.files.exists(SETTINGS).then((e) => expect(e).toBe(true)));
-      const before = JSON.parse(await p.files.readText(SETTINGS));
-      change(new DownloadSwitches());
-      await vi.advanceTimersByTimeAsync(1000);
-      const text = await vi.waitFor(async () => {
-        const t = await p.files.readText(SETTINGS);
-        expect(t).not.toBe(JSON.stringify(before));
-        return t;
-      });
-      // The same members in the same order, each a text, only the switch's changed.
-      expect(text).toBe(JSON.stringify({ ...before, [field]: value }));
-    } finally {
-      vi.useRealTimers();
-    }
+    await Settings.whenStored();
+    const before = Global.settings.toJson();
+    change(new DownloadSwitches());
+    await Settings.whenStored();
+    // The same members in the same order, each a text, only the switch's changed.
+    expect(await p.files.readText(SETTINGS)).toBe(JSON.stringify({ ...before, [field]: value }));
   });
 });
