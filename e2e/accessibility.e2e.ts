@@ -108,7 +108,7 @@ describe('an audit in both languages', () => {
       const seen: Record<string, Finding[]> = {};
 
       // Lyrics that neither a share sheet nor the clipboard took.
-      await page.locator('.song-card.is-current .song-share > button').click();
+      await page.locator('.song-card.is-current .popup-menu > button').click();
       await page.locator('.popup-menu-list [role="menuitem"]').nth(1).click();
       await page.locator('dialog.dialog textarea').waitFor();
       seen['copy-by-hand dialog'] = await audit(page);
@@ -153,10 +153,6 @@ describe('an audit of the desktop layout in both themes', () => {
       await page.locator('.bottom-nav-item').nth(1).click();
       await page.locator('.song-card-tap:not([aria-disabled])').first().click();
       await page.locator('#now-playing-slot .now-playing.is-embedded .now-playing-lyrics').waitFor();
-      // A song queued from its card's menu, so the "Up next" list shows its row's buttons.
-      await page.locator('.song-card:not(.is-not-stored) .song-more > button').nth(1).click();
-      await page.locator('.popup-menu-list [role="menuitem"]').nth(1).click();
-      await page.locator('#now-playing-slot .up-next-row').waitFor();
       const seen: Record<string, Finding[]> = {};
       seen['list and pane'] = await audit(page);
       await page.locator('.player-song').click();

@@ -49,7 +49,7 @@ async function play(page: Page): Promise<Page> {
 
 const playing = async () => play(await home());
 
-const shareButton = (page: Page) => page.locator('.song-card.is-current .song-share > button');
+const shareButton = (page: Page) => page.locator('.song-card.is-current .popup-menu > button');
 const menuItems = (page: Page) => page.locator('.popup-menu-list [role="menuitem"]');
 
 describe('the share menu', () => {

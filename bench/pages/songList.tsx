@@ -7,9 +7,6 @@ import { buildMusiclist } from '../../src/library/SongList';
 import { setPlatform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { BackgroundAudioPlaylist } from '../../src/playback/BackgroundAudioPlaylist';
-import { UpNext } from '../../src/playback/UpNext';
-import { Favourites } from '../../src/storage/Favourites';
-import { PlayHistory } from '../../src/storage/PlayHistory';
 import { DateTime } from '../../src/storage/DateTime';
 import '../../src/ui/page.css';
 import '../../src/ui/ui.css';
@@ -56,13 +53,6 @@ render(
             copyByHand: () => undefined,
             search: { query: '', setQuery: () => undefined },
             openStorage: () => undefined,
-            menu: {
-              upNext: new UpNext(() => undefined),
-              favourites: new Favourites(() => undefined),
-              history: new PlayHistory(() => undefined),
-              listView: 'all',
-              setListView: () => undefined,
-            },
           })}
         </div>
       </section>

@@ -252,7 +252,6 @@ export function MyHomeApp(_props: { navigation: Navigation }) {
       positionText: view.positionText,
       copyByHand: (text) => void state.overlays.showCopyDialog(text),
       search: state,
-      menu: state.player,
       openStorage: () => {
         state.onItemTapped(2);
         // Once the settings page is drawn.

@@ -2,12 +2,9 @@ import {
   mdiAlertCircleOutline,
   mdiCheckCircle,
   mdiClockOutline,
-  mdiDotsVertical,
   mdiDownload,
   mdiPause,
   mdiPlay,
-  mdiPlaylistPlay,
-  mdiPlaylistPlus,
   mdiRefresh,
   mdiShareVariant,
 } from '@mdi/js';
@@ -16,16 +13,10 @@ import { Global } from '../base/Global';
 import { BackgroundAudio } from '../playback/BackgroundAudio';
 import { controlLabel } from '../storage/controlLabels';
 import { Icon } from '../ui/Icon';
-import { type MenuOpener, PopupMenu } from '../ui/PopupMenu';
-import { menuGestures } from '../ui/longPress';
-import type { UpNext } from '../playback/UpNext';
-import { FavouriteButton } from '../playback/FavouriteButton';
-import type { Favourites } from '../storage/Favourites';
-import type { PlayHistory } from '../storage/PlayHistory';
-import type { ListView } from '../playback/PlayerController';
+import { PopupMenu } from '../ui/PopupMenu';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
-import { type PlayerTextKey, playerText } from '../storage/playerTexts';
+import { playerText } from '../storage/playerTexts';
 import { retryFromCard } from './downloadPass';
 import { explainNotStored, overallProgressText, storageFullText } from './downloads';
 import { matchingSongs, SEARCH_FIELD_ID } from './search';
@@ -78,7 +69,6 @@ function simplePopup(copyByHand: (text: string) => void) {
   const strings = Global.strings;
   return (
     <PopupMenu
-      class="song-share"
       label={strings.share()}
       icon={mdiShareVariant}
       entries={[
@@ -97,32 +87,7 @@ function simplePopup(copyByHand: (text: string) => void) {
   );
 }
 
-/** What a card's "More" menu does with its song. */
-export interface SongMenu {
-  upNext: UpNext;
-  favourites: Favourites;
-  history: PlayHistory;
-  listView: ListView;
-  setListView(view: ListView): void;
-}
-
-/** The card's "More" menu: play the song next, or add it to the queue. */
-function songMenu(source: string, menu: SongMenu, opener: MenuOpener) {
-  return (
-    <PopupMenu
-      class="song-more"
-      label={playerText('more')}
-      icon={mdiDotsVertical}
-      opener={opener}
-      entries={[
-        { icon: mdiPlaylistPlay, text: playerText('playNext'), onSelect: () => menu.upNext.playNext(source) },
-        { icon: mdiPlaylistPlus, text: playerText('addToQueue'), onSelect: () => menu.upNext.add(source) },
-      ]}
-    />
-  );
-}
-
-function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more: preact.JSX.Element | null) {
+function _cardTextImage(card: SongCard, copyByHand: (text: string) => void) {
   return (
     <div class="song-card-body">
       <span class="song-card-start">
@@ -151,7 +116,6 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more
           </button>
         ) : null}
         <span class="song-card-time">{card.timeText}</span>
-        {more}
       </span>
       {card.isNew ? <span class="song-card-new" role="img" aria-label={controlLabel('newSong')} /> : null}
     </div>
@@ -159,9 +123,8 @@ function _cardTextImage(card: SongCard, copyByHand: (text: string) => void, more
 }
 
 /** One card with its spacing; a tap on a stored song plays it, on any other does nothing. */
-function musicCard(i: number, positionText: string, copyByHand: (text: string) => void, menu: SongMenu) {
+function musicCard(i: number, positionText: string, copyByHand: (text: string) => void) {
   const songs = Global.mainPlaylist.songs ?? [];
-  const opener: MenuOpener = {};
   const card = songCard(i, songs, Global.myCollection, BackgroundAudio, positionText);
   const tap = () => {
     if (Global.myCollection.downloadedList[i] === true) {
@@ -177,12 +140,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
     .filter(Boolean)
     .join(' ');
   return (
-    <div
-      class={classes}
-      style={{ width: card.highlighted ? '92%' : '88%' }}
-      onClick={tap}
-      {...menuGestures(() => opener.open?.())}
-    >
+    <div class={classes} style={{ width: card.highlighted ? '92%' : '88%' }} onClick={tap}>
       <button
         type="button"
         class="song-card-tap"
@@ -190,87 +148,7 @@ function musicCard(i: number, positionText: string, copyByHand: (text: string) =
         aria-disabled={card.downloaded ? undefined : 'true'}
         aria-current={card.current ? 'true' : undefined}
       />
-      {_cardTextImage(
-        card,
-        copyByHand,
-        // A song still to come keeps its card as it was: its Retry and state need the room.
-        card.downloaded ? (
-          <>
-            <FavouriteButton favourites={menu.favourites} source={songs[i]?.source ?? ''} />
-            {songMenu(songs[i]?.source ?? '', menu, opener)}
-          </>
-        ) : null,
-      )}
-    </div>
-  );
-}
-
-/** The songs of the listener's view, in its order; undefined while every song shows. */
-function viewSources(menu: SongMenu): readonly string[] | undefined {
-  switch (menu.listView) {
-    case 'favourites':
-      return menu.favourites.sources;
-    case 'recent':
-      return menu.history.recent;
-    case 'most':
-      return menu.history.mostPlayed();
-    default:
-      return undefined;
-  }
-}
-
-const VIEWS: Array<[Exclude<ListView, 'all'>, PlayerTextKey]> = [
-  ['favourites', 'favourites'],
-  ['recent', 'recentlyPlayed'],
-  ['most', 'mostPlayed'],
-];
-
-/** The list positions of the songs the list holds, in the order given. */
-function inList(sources: readonly string[], songs: readonly { source?: string }[]): number[] {
-  const at = new Map(songs.map((s, i) => [s.source, i]));
-  return sources.flatMap((source) => {
-    const i = at.get(source);
-    return i === undefined ? [] : [i];
-  });
-}
-
-/**
- * The switches between every song and the listener's views; while a view shows, the button that
- * plays its stored songs in its order (the first now, the others queued after it).
- */
-function viewsBar(menu: SongMenu, shownIndexes: number[]) {
-  const { upNext } = menu;
-  const stored = shownIndexes.filter((i) => Global.myCollection.downloadedList[i] === true);
-  const songs = Global.mainPlaylist.songs ?? [];
-  const play = () => {
-    const [first, ...rest] = stored;
-    if (first === undefined) return;
-    upNext
-      .queueInstead(
-        rest.map((i) => songs[i].source),
-        menu.listView === 'favourites' ? 'saidFavourites' : 'saidPlayThese',
-      )
-      .then(() => Global.myCollection.play(Global.mainPlaylist, first))
-      .catch((e) => logFailure('play favourites', e));
-  };
-  return (
-    <div class="favourites-bar" dir={Global.dir}>
-      {VIEWS.map(([view, text]) => (
-        <button
-          key={view}
-          type="button"
-          class="settings-button"
-          aria-pressed={menu.listView === view}
-          onClick={() => menu.setListView(menu.listView === view ? 'all' : view)}
-        >
-          {playerText(text)}
-        </button>
-      ))}
-      {menu.listView !== 'all' && stored.length > 0 ? (
-        <button type="button" class="settings-button" onClick={play}>
-          {playerText(menu.listView === 'favourites' ? 'playFavourites' : 'playThese')}
-        </button>
-      ) : null}
+      {_cardTextImage(card, copyByHand)}
     </div>
   );
 }
@@ -307,14 +185,12 @@ export function buildMusiclist({
   copyByHand,
   search,
   openStorage,
-  menu,
 }: {
   positionText: string;
   copyByHand: (text: string) => void;
   search: SongQuery;
   /** Goes to the storage section of the settings page. */
   openStorage: () => void;
-  menu: SongMenu;
 }) {
   markPlaying(Global.myCollection, BackgroundAudio);
   const songs = Global.mainPlaylist.songs;
@@ -329,15 +205,11 @@ export function buildMusiclist({
       </div>
     );
   }
-  const matching = matchingSongs(
+  const shown = matchingSongs(
     search.query,
     songs.map((s) => s.title),
     Global.myCollection.lyricsList,
   );
-  const viewed = viewSources(menu);
-  const viewIndexes = viewed ? inList(viewed, songs) : [];
-  const matches = new Set(matching);
-  const shown = viewed ? viewIndexes.filter((i) => matches.has(i)) : matching;
   const progress = overallProgressText(Global.myCollection);
   const full = storageFullText(Global.myCollection);
   return (
@@ -356,12 +228,7 @@ export function buildMusiclist({
           {progress}
         </p>
       ) : null}
-      {viewsBar(menu, viewIndexes)}
-      {shown.length === 0 && viewed && search.query === '' ? (
-        <p class="music-list-no-match" role="status" dir={Global.dir}>
-          {playerText(menu.listView === 'favourites' ? 'noFavourites' : 'noPlays')}
-        </p>
-      ) : shown.length === 0 ? (
+      {shown.length === 0 ? (
         <p class="music-list-no-match" role="status" dir={Global.dir}>
           {playerText('noMatch')}
         </p>
@@ -372,7 +239,7 @@ export function buildMusiclist({
             itemExtent={SONG_CARD_EXTENT}
             controller={Global.scrollControllerSong}
             label={strings.musicList()}
-            renderItem={(row) => musicCard(shown[row], positionText, copyByHand, menu)}
+            renderItem={(row) => musicCard(shown[row], positionText, copyByHand)}
           />
         </div>
       )}

@@ -24,17 +24,6 @@ export interface AudioPlaylistState extends AudioPlaylist {
   playing: boolean;
 }
 
-/** The songs queued before the list, by source, and the list positions of what plays after the current song. */
-export interface AudioUpNext {
-  queue: string[];
-  upcoming: number[];
-}
-
-/** The longest queue the service takes; far above what a listener queues by hand. */
-export const MAX_QUEUE = 10_000;
-/** The most songs one look at what comes next returns. */
-export const MAX_UP_NEXT = 1_000;
-
 /**
  * Every method of the audio channel: its argument map (none where `void`) and its answer.
  * Positions and durations are whole seconds.
@@ -69,10 +58,6 @@ export interface AudioMethods {
   /** From 0 (silent) to 1 (full); kept from song to song. */
   setVolume: { args: { volume: number }; answer: null };
   getVolume: { args: void; answer: number };
-  /** Replaces the songs (by source) that next plays before the list resumes. */
-  setQueue: { args: { sources: string[] }; answer: null };
-  /** The queue as it stands, and up to `count` songs next will play: the queue first, then the list. */
-  getUpNext: { args: { count: number }; answer: AudioUpNext };
 }
 
 export type AudioMethod = keyof AudioMethods;
@@ -108,8 +93,6 @@ const METHODS: ReadonlySet<string> = new Set<AudioMethod>([
   'getIndex',
   'setVolume',
   'getVolume',
-  'setQueue',
-  'getUpNext',
 ]);
 
 function isAudioMethod(method: string): method is AudioMethod {
@@ -145,20 +128,6 @@ function argsOf(method: AudioMethod, args: ChannelValue): AudioArgs<AudioMethod>
         throw new PlatformException('setVolume needs {"volume"} from 0 to 1');
       }
       return { volume: a.volume };
-    case 'setQueue':
-      if (
-        !Array.isArray(a.sources) ||
-        a.sources.length > MAX_QUEUE ||
-        !a.sources.every((s) => typeof s === 'string')
-      ) {
-        throw new PlatformException(`setQueue needs {"sources"}: up to ${MAX_QUEUE} texts`);
-      }
-      return { sources: a.sources as string[] };
-    case 'getUpNext':
-      if (typeof a.count !== 'number' || !Number.isInteger(a.count) || a.count < 0 || a.count > MAX_UP_NEXT) {
-        throw new PlatformException(`getUpNext needs {"count"} from 0 to ${MAX_UP_NEXT}`);
-      }
-      return { count: a.count };
     default:
       return undefined;
   }

@@ -7,7 +7,6 @@ import {
   type AudioArgs,
   type AudioMethod,
   type AudioPlaylist,
-  type AudioUpNext,
 } from '../platform/AudioProtocol';
 import { logFailure } from '../base/logFailure';
 import { isChannelMap, type ChannelValue, type MethodChannel } from '../platform/Channels';
@@ -50,8 +49,6 @@ export class BackgroundAudio {
    * the service's steps skip the songs it refuses, and so does a step from a resumed song.
    */
   static isStored: (index: number) => boolean = () => true;
-  /** The songs queued before the list, by source, as last handed to or read from the service. */
-  static queue: readonly string[] = [];
 
   private static _listeners = new Map<string, Listener>();
   private static stopFollowing: (() => void) | undefined;
@@ -186,32 +183,12 @@ export class BackgroundAudio {
     BackgroundAudio.send('stop');
   }
 
-  /** From a resumed song with songs queued, the service goes on to the queue. */
   static next(): void {
-    if (BackgroundAudio.resumed && BackgroundAudio.queue.length > 0) BackgroundAudio.resumed = false;
     if (!BackgroundAudio.resumedNeighbour(1)) BackgroundAudio.send('next');
   }
 
   static prev(): void {
     if (!BackgroundAudio.resumedNeighbour(-1)) BackgroundAudio.send('prev');
-  }
-
-  /** Replaces the songs (by source) the service plays before the list resumes. */
-  static async setQueue(sources: readonly string[]): Promise<void> {
-    BackgroundAudio.queue = [...sources];
-    await BackgroundAudio.invoke('setQueue', { sources: [...sources] });
-  }
-
-  /** The service's queue, and up to `count` list positions of what plays next (the queue's first). */
-  static async upNext(count: number): Promise<AudioUpNext> {
-    const answer = await BackgroundAudio.invoke('getUpNext', { count });
-    const queue = isChannelMap(answer) && Array.isArray(answer.queue) ? answer.queue : [];
-    const upcoming = isChannelMap(answer) && Array.isArray(answer.upcoming) ? answer.upcoming : [];
-    BackgroundAudio.queue = queue.filter((s): s is string => typeof s === 'string');
-    return {
-      queue: [...BackgroundAudio.queue],
-      upcoming: upcoming.filter((i): i is number => Number.isInteger(i)),
-    };
   }
 
   /** The listener's loudness, 0 to 1 (the volume slider); the service keeps it from song to song. */
@@ -335,7 +312,6 @@ export class BackgroundAudio {
     BackgroundAudio.resumed = false;
     BackgroundAudio.volume = 1;
     BackgroundAudio.isStored = () => true;
-    BackgroundAudio.queue = [];
     BackgroundAudio._listeners = new Map();
   }
 }

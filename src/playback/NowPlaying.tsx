@@ -1,10 +1,7 @@
 import {
   mdiChevronDown,
-  mdiDotsVertical,
   mdiPause,
   mdiPlay,
-  mdiPlaylistPlay,
-  mdiPlaylistPlus,
   mdiRepeat,
   mdiRepeatOnce,
   mdiShuffle,
@@ -17,7 +14,6 @@ import { durationToString } from '../base/duration';
 import { controlLabel } from '../storage/controlLabels';
 import { playerText } from '../storage/playerTexts';
 import { Modal } from '../ui/Dialog';
-import { PopupMenu } from '../ui/PopupMenu';
 import { IconButton } from '../ui/IconButton';
 import { Slider } from '../ui/Slider';
 import { useListenable } from '../ui/useListenable';
@@ -25,10 +21,6 @@ import { BackgroundAudio } from './BackgroundAudio';
 import { Cover } from './Cover';
 import { Lyrics } from './Lyrics';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer } from './SleepTimer';
-import type { Favourites } from '../storage/Favourites';
-import { FavouriteButton } from './FavouriteButton';
-import type { UpNext } from './UpNext';
-import { UpNextList } from './UpNextList';
 import './NowPlaying.css';
 
 /** What the view asks of the screen that shows it. */
@@ -39,25 +31,6 @@ export interface NowPlayingHost {
   toggleShuffle(): Promise<void>;
   toggleRepeat(): Promise<void>;
   readonly sleep: SleepTimer;
-  readonly upNext: UpNext;
-  readonly favourites: Favourites;
-  /** Whether each song of the main playlist is on the device, by list position. */
-  stored(): readonly boolean[];
-}
-
-/** The current song's menu: queue it again, next or at the end. */
-function currentSongMenu(upNext: UpNext, source: string | undefined) {
-  if (!source) return null;
-  return (
-    <PopupMenu
-      label={playerText('more')}
-      icon={mdiDotsVertical}
-      entries={[
-        { icon: mdiPlaylistPlay, text: playerText('playNext'), onSelect: () => upNext.playNext(source) },
-        { icon: mdiPlaylistPlus, text: playerText('addToQueue'), onSelect: () => upNext.add(source) },
-      ]}
-    />
-  );
 }
 
 /** A downward drag this long (and more down than sideways) closes the full-screen view. */
@@ -160,11 +133,6 @@ export function NowPlaying({
           {song?.author ?? ''}
         </p>
       </div>
-      {/* Outside the part a swipe closes, which holds the pointer until it lifts. */}
-      <div class="now-playing-song-actions">
-        {song?.source ? <FavouriteButton favourites={host.favourites} source={song.source} /> : null}
-        {currentSongMenu(host.upNext, song?.source)}
-      </div>
       <div class="now-playing-time" dir="ltr">
         <span>{positionText}</span>
         <Slider
@@ -205,7 +173,6 @@ export function NowPlaying({
         positionSeconds={position}
         onSeek={(seconds) => BackgroundAudio.seekTo(seconds)}
       />
-      <UpNextList upNext={host.upNext} stored={host.stored()} />
     </div>
   );
   if (embedded) {

@@ -54,8 +54,6 @@ afterEach(() => {
 async function start(n: number, index: number, playing = false) {
   p.audio.state = { ...p.audio.state, playlist: served(n), index, playing };
   state.startPlayback();
-  // The client connects, then reads the queue the service holds and redraws what it shows.
-  await vi.waitFor(() => expect(state.upNext.upcoming).toHaveLength(n - 1));
   await settle();
   p.audio.clearCalls();
 }
@@ -194,7 +192,9 @@ describe('playback status', () => {
     p.audio.emit('play');
     await settle();
     expect(Global.status).toBe('stopped');
-    expect(log.mock.calls.map((c) => String(c[0]))).toContain('Errror audio init: getPlaylist failed');
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+      'Errror audio init: getPlaylist failed',
+    );
   });
 
   it.each<[string, string, number, string, PlayStatus]>([
@@ -342,7 +342,7 @@ describe('stepping over songs that are not on the device', () => {
     moving();
     state.prev();
     await settle();
-    expect(p.audio.methods.filter((m) => m !== 'getUpNext')).toEqual(['prev', 'getIndex']);
+    expect(p.audio.methods).toEqual(['prev', 'getIndex']);
   });
 
   it('with no song on the device the service is left where it stands', async () => {
@@ -352,7 +352,7 @@ describe('stepping over songs that are not on the device', () => {
     p.audio.emit('next');
     p.audio.emit('prev');
     await settle();
-    expect(p.audio.methods.filter((m) => m !== 'getUpNext')).toEqual(['getIndex', 'getIndex']);
+    expect(p.audio.methods).toEqual(['getIndex', 'getIndex']);
   });
 
   it('the "select" event does nothing', async () => {

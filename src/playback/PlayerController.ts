@@ -3,17 +3,12 @@
 // platform, ui, storage and net; what it needs of the songs is handed to it.
 import { durationToString } from '../base/duration';
 import { Global } from '../base/Global';
-import { logFailure } from '../base/logFailure';
 import type { KeyPress } from '../platform/Keyboard';
 import { platform } from '../platform/Platform';
 import type { AnimationController } from '../ui/AnimationController';
 import { BackgroundAudio, logAudioFailure } from './BackgroundAudio';
 import { PlayerStateStore } from './PlayerStateStore';
 import { SleepTimer } from './SleepTimer';
-import { Favourites } from '../storage/Favourites';
-import { PlayHistory } from '../storage/PlayHistory';
-import { PlayCounter } from './PlayCounter';
-import { UpNext } from './UpNext';
 
 const PREV_RESTARTS_FROM_S = 6;
 /** How far an arrow key seeks, in seconds, from anywhere on the page and on the seek bar. */
@@ -35,9 +30,6 @@ export interface PlayerHost {
   /** A button was pressed that the service will act on. */
   pressed(button: PlayerButton): void;
 }
-
-/** Which songs the song list shows: all, or those of one of the listener's views. */
-export type ListView = 'all' | 'favourites' | 'recent' | 'most';
 
 /** What one rebuild of the screen shows of the player. */
 export interface PlayerView {
@@ -75,39 +67,10 @@ export class PlayerController {
   });
   /** The last song and its position, for the next start. */
   readonly playerState = new PlayerStateStore();
-  /** The songs queued before the list, and what plays after them. */
-  readonly upNext: UpNext;
-  /** The listener's favourite songs. */
-  readonly favourites: Favourites;
-  /** The plays counted on this device. */
-  readonly history: PlayHistory;
-  private readonly counter: PlayCounter;
-  /** The songs the song list shows. */
-  listView: ListView = 'all';
   private stopLeave: (() => void) | undefined;
   private gone = false;
 
-  constructor(private readonly host: PlayerHost) {
-    this.upNext = new UpNext(() => host.redraw());
-    this.favourites = new Favourites(() => host.redraw());
-    this.history = new PlayHistory(() => host.redraw());
-    this.counter = new PlayCounter(this.history);
-  }
-
-  setListView(view: ListView): void {
-    this.listView = view;
-    this.host.redraw();
-  }
-
-  // The service moved, or took a song off the queue: the "Up next" list follows.
-  private followUpNext(): void {
-    this.upNext.refresh().catch(logAudioFailure('"getUpNext"'));
-  }
-
-  /** Whether each song of the main playlist is on the device, by list position. */
-  stored(): readonly boolean[] {
-    return this.host.stored();
-  }
+  constructor(private readonly host: PlayerHost) {}
 
   private playable(index: number | undefined): boolean {
     const stored = this.host.stored();
@@ -201,8 +164,6 @@ export class PlayerController {
 
   /** Starts the audio client and puts the playback handlers on it; the screen runs this once. */
   startPlayback(): void {
-    this.favourites.load().catch((e) => logFailure('library.json', e));
-    this.history.load().catch((e) => logFailure('history.json', e));
     BackgroundAudio.init()
       .then(() => this.onAudioReady(), logAudioFailure('init'))
       .catch(logAudioFailure('restore'));
@@ -210,17 +171,14 @@ export class PlayerController {
   }
 
   /** The status the service reported when the client connected. */
-  async onAudioReady(): Promise<void> {
-    const held = BackgroundAudio.playlist !== undefined;
-    if (held) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
+  onAudioReady(): Promise<void> {
+    if (BackgroundAudio.playlist) Global.status = BackgroundAudio.playing ? 'play' : 'pause';
     this.host.redraw();
-    await this.upNext.restore(held).catch(logAudioFailure('queue restore'));
-    if (held) {
+    if (BackgroundAudio.playlist) {
       this.animatePlayPause(Global.status === 'play');
-      return;
+      return Promise.resolve();
     }
-    await this.restorePlayer();
-    this.followUpNext();
+    return this.restorePlayer();
   }
 
   /** A service that holds nothing (a new start): the last song, paused where it stood, if still stored. */
@@ -269,16 +227,13 @@ export class PlayerController {
       this.savePlayer(true);
     });
     BackgroundAudio.onDuration(() => this.host.redraw());
-    BackgroundAudio.onPosition((seconds) => {
-      this.counter.position(seconds);
+    BackgroundAudio.onPosition(() => {
       this.host.redraw();
       this.savePlayer(false);
     });
     // The service stands on a song that is not on the device: step on until it stands on one that is.
     BackgroundAudio.onNext(() => {
-      this.counter.songChanged();
       this.savePlayer(true);
-      this.followUpNext();
       this.host.songChanged();
       this.animatePlayPause(true);
       if (this.hasPlayable() && !this.playable(BackgroundAudio.index)) {
@@ -286,9 +241,7 @@ export class PlayerController {
       }
     });
     BackgroundAudio.onPrev(() => {
-      this.counter.songChanged();
       this.savePlayer(true);
-      this.followUpNext();
       this.host.songChanged();
       this.animatePlayPause(true);
       if (this.hasPlayable() && !this.playable(BackgroundAudio.index)) {

@@ -7,27 +7,9 @@ export interface MenuEntry {
   onSelect: () => void;
 }
 
-/** Lets the menu's owner open it from elsewhere: a long press, the context menu key, a right-click. */
-export interface MenuOpener {
-  open?: () => void;
-}
-
 /** A button opening a small menu; arrow keys move, Escape closes and returns focus to the button. */
-export function PopupMenu({
-  label,
-  icon,
-  entries,
-  opener,
-  class: className,
-}: {
-  label: string;
-  icon: string;
-  entries: MenuEntry[];
-  opener?: MenuOpener;
-  class?: string;
-}) {
+export function PopupMenu({ label, icon, entries }: { label: string; icon: string; entries: MenuEntry[] }) {
   const [open, setOpen] = useState(false);
-  if (opener) opener.open = () => setOpen(true);
   const id = useId();
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLUListElement>(null);
@@ -53,7 +35,7 @@ export function PopupMenu({
     if (refocus) button.current?.focus();
   };
   return (
-    <span class={className ? `popup-menu ${className}` : 'popup-menu'}>
+    <span class="popup-menu">
       <button
         ref={button}
         type="button"

@@ -212,13 +212,5 @@ export class ScriptedAudioService {
       return null;
     },
     getVolume: () => this.state.volume,
-    setQueue: ({ sources }) => {
-      this.order.setQueue(sources);
-      return null;
-    },
-    getUpNext: ({ count }) => {
-      this.syncOrder();
-      return { queue: [...this.order.queue], upcoming: this.order.upcoming(this.state.index, count) };
-    },
   };
 }

@@ -4,9 +4,6 @@
  * before any plays again, and previous walks back through the songs heard, in the order heard.
  *
  * A new playlist keeps what was heard and what is left, following each song by its source.
- *
- * Songs queued by their source come before the list: next plays them first, in the order queued,
- * and then the list resumes after the song it stood on when the queue began.
  */
 export class PlayOrder {
   private shuffled = false;
@@ -17,9 +14,6 @@ export class PlayOrder {
   // Songs not yet played in this round.
   private left = new Set<number>();
   private sources: string[] = [];
-  private queued: string[] = [];
-  // The list's song the list resumes after once the queue is played; set while a queued song plays.
-  private listAt: number | undefined;
 
   // Read at each draw, so a test can put its own in place.
   constructor(private readonly random: () => number = () => Math.random()) {}
@@ -52,7 +46,6 @@ export class PlayOrder {
     this.heard = move(this.heard);
     this.ahead = move(this.ahead);
     this.left = new Set(move([...this.left]));
-    this.listAt = this.listAt === undefined ? undefined : moved.get(this.listAt);
     sources.forEach((_, i) => {
       if (!taken.has(i)) this.left.add(i);
     });
@@ -64,56 +57,10 @@ export class PlayOrder {
     if (from !== undefined && from !== index && from < this.sources.length) this.heard.push(from);
     this.ahead = [];
     this.left.delete(index);
-    this.listAt = undefined;
-  }
-
-  /** The songs queued to come before the list, by source, the next first. */
-  get queue(): readonly string[] {
-    return this.queued;
-  }
-
-  /** Replaces the queue. */
-  setQueue(sources: readonly string[]): void {
-    this.queued = [...sources];
-  }
-
-  // The first queued song the list holds; queued songs no longer in the list are dropped.
-  private queuedIndex(): number | undefined {
-    while (this.queued.length > 0) {
-      const at = this.sources.indexOf(this.queued[0]);
-      if (at >= 0) return at;
-      this.queued.shift();
-    }
-    return undefined;
-  }
-
-  /**
-   * The next `count` songs, as next would play them: the queue first, then the list; drawing the
-   * shuffled ones here keeps them until next goes there.
-   */
-  upcoming(current: number, count: number): number[] {
-    const queued = this.queued.flatMap((source) => {
-      const at = this.sources.indexOf(source);
-      return at < 0 ? [] : [at];
-    });
-    const list: number[] = [];
-    const total = this.sources.length;
-    let at = this.listAt ?? current;
-    const wanted = Math.min(count - Math.min(count, queued.length), Math.max(0, total - 1));
-    if (this.shuffled && total > 1) {
-      while (this.ahead.length < wanted) this.ahead.push(this.draw(this.ahead.at(-1) ?? at));
-      list.push(...this.ahead.slice(0, wanted));
-    } else {
-      for (let i = 0; i < wanted; i++) list.push((at = (at + 1) % total));
-    }
-    return [...queued, ...list].slice(0, count);
   }
 
   /** The index next will go to; with shuffle, drawn once and kept until next goes there. */
   peekNext(current: number): number {
-    const queued = this.queuedIndex();
-    if (queued !== undefined) return queued;
-    current = this.listAt ?? current;
     const count = this.sources.length;
     if (!this.shuffled || count < 2) return (current + 1) % count;
     if (this.ahead.length === 0) this.ahead.push(this.draw(current));
@@ -122,31 +69,16 @@ export class PlayOrder {
 
   /** Moves on from the current song; the index to play. */
   next(current: number): number {
-    const queued = this.queuedIndex();
-    if (queued !== undefined) {
-      this.queued.shift();
-      if (this.shuffled) this.heard.push(current);
-      // A queued song stands outside the shuffle's rounds.
-      this.listAt ??= current;
-      return queued;
-    }
     const at = this.peekNext(current);
     if (this.shuffled && this.sources.length > 1) {
       this.heard.push(current);
       this.ahead.shift();
     }
-    this.listAt = undefined;
     return at;
   }
 
   /** Goes back from the current song; the index to play. */
   prev(current: number): number {
-    // Back from a queued song is back to the list's song it followed.
-    if (!this.shuffled && this.listAt !== undefined) {
-      const at = this.listAt;
-      this.listAt = undefined;
-      return at;
-    }
     const count = this.sources.length;
     const before = this.shuffled ? this.heard.pop() : undefined;
     if (before === undefined) {

@@ -9,7 +9,6 @@ import {
   type AudioPlaylist,
   type AudioPlaylistState,
   type AudioProtocol,
-  type AudioUpNext,
 } from '../AudioProtocol';
 import type { ChannelMap, ChannelValue } from '../Channels';
 import type { ChannelHub } from '../ChannelHub';
@@ -175,18 +174,6 @@ export class AudioService implements AudioProtocol {
 
   getVolume(): number {
     return this.volume;
-  }
-
-  setQueue({ sources }: AudioArgs<'setQueue'>): null {
-    this.order.setQueue(sources);
-    // The song prepared for the end of this one may no longer be the next.
-    if (this.songUrl) void this.prepareNext(this.loads);
-    return null;
-  }
-
-  getUpNext({ count }: AudioArgs<'getUpNext'>): AudioUpNext {
-    const upcoming = this.playlist ? this.order.upcoming(this.index, count) : [];
-    return { queue: [...this.order.queue], upcoming };
   }
 
   private emit(event: AudioEvent): void {
