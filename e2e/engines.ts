@@ -154,6 +154,13 @@ export async function pollUntil<A>(
   }
 }
 
+/** Whole seconds shown at the player bar's start, in any engine's page. */
+export const shownPosition = (page: { evaluate(fn: () => number): Promise<number> }) =>
+  page.evaluate(() => {
+    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
+    return Number(m) * 60 + Number(s);
+  });
+
 function puppeteerPage(page: PuppeteerPage): EnginePage {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchFirefoxBrowser, pollUntil } from './engines';
+import { launchFirefoxBrowser, pollUntil, shownPosition } from './engines';
 import { startAppServer, type AppServer } from './support';
 
 let browser: Browser;
@@ -16,13 +16,6 @@ afterAll(async () => {
 });
 
 const LONG = 60_000;
-
-/** Whole seconds shown at the player bar's start. */
-const shownPosition = (page: Page) =>
-  page.evaluate(() => {
-    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
-    return Number(m) * 60 + Number(s);
-  });
 
 const dockedButton = (page: Page) =>
   page.evaluate(() => document.querySelector('.docked-button')?.className ?? '');

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filesCases } from '../src/platform/contracts/files';
 import { observeFilesInPage, opfsFiles, writerStarter } from './contracts';
-import { webKitPage, type EnginePage } from './engines';
+import { shownPosition, webKitPage, type EnginePage } from './engines';
 import { enableImports, startAppServer, startDevServer, type AppServer, type Served } from './support';
 import { startDisplay, WebKitShell, type Display, type WebKitFlavour } from './webkit/webkit';
 
@@ -19,13 +19,6 @@ afterAll(async () => {
 });
 
 const LONG = 60_000;
-
-/** Whole seconds shown at the player bar's start. */
-const shownPosition = (page: EnginePage) =>
-  page.evaluate(() => {
-    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
-    return Number(m) * 60 + Number(s);
-  });
 
 const tap = (page: EnginePage, selector: string, index = 0) =>
   page.evaluate(
