@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { createServer, preview } from 'vite';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { demoSongs } from '../server/demo';
+import { FaultProxy } from '../src/testing/faultProxy';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -182,6 +183,45 @@ export function browserAndServerForFile(
     await both?.browser.close();
     await both?.server.close();
   });
+}
+
+/** A file's browser and server behind a fault proxy, the dev server passing "/api" on to the proxy. */
+export interface BehindFaults {
+  browser: Browser;
+  server: AppServer;
+  proxy: FaultProxy;
+  dev: Served;
+  /** The test's own. */
+  context: BrowserContext;
+}
+
+/**
+ * Starts them for the whole file; each test has a fresh context and an empty record of requests,
+ * and what the proxy held is let go after it.
+ */
+export function behindFaultProxy(options: ServerOptions = {}): BehindFaults {
+  const net = {} as BehindFaults;
+  beforeAll(async () => {
+    [net.browser, net.server] = await Promise.all([launchBrowser(), startAppServer(options)]);
+    net.proxy = await FaultProxy.start(net.server.baseAddress);
+    net.dev = await startDevServer(new URL(net.proxy.baseAddress).origin);
+  });
+  afterAll(async () => {
+    await net.dev?.close();
+    await net.proxy?.stop();
+    await net.server?.close();
+    await net.browser?.close();
+  });
+  beforeEach(async () => {
+    net.context = await net.browser.newContext();
+    net.proxy.requests = [];
+  });
+  afterEach(async () => {
+    net.proxy.holdDuring.clear();
+    net.proxy.releaseHeld();
+    await net.context.close();
+  });
+  return net;
 }
 
 /** A test on a phone: the file's browser and server, the test's own context and its pages' errors. */
