@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filesCases } from '../src/platform/contracts/files';
-import { observeFilesInPage, opfsFiles, writerStarter } from './contracts';
+import { observeFilesInPage, opfsFiles, writeInPage } from './contracts';
 import { shownPosition, webKitPage, type EnginePage } from './engines';
 import { enableImports, startAppServer, startDevServer, type AppServer, type Served } from './support';
 import { startDisplay, WebKitShell, type Display, type WebKitFlavour } from './webkit/webkit';
@@ -140,40 +140,6 @@ async function sourcePage(
   await enableImports(page);
   return { page, shell };
 }
-
-/** Writes a file through the page's files as a page's platform makes them; the error's text if it fails. */
-const writeInPage = (page: EnginePage, kind: 'text' | 'long stream') =>
-  page.evaluate(
-    async ({ module, starter, kind }) => {
-      const [{ OpfsFiles }, { startSyncAccessWorker }] = await Promise.all([
-        window.load(module),
-        window.load(starter),
-      ]);
-      const files = new OpfsFiles(startSyncAccessWorker);
-      try {
-        if (kind === 'text') {
-          await files.writeText('/written.txt', 'stored');
-          return await files.readText('/written.txt');
-        }
-        let sent = 0;
-        const spaced = new ReadableStream<Uint8Array>({
-          async pull(controller) {
-            // The rest waits for the first commit to land: the body is still coming after it.
-            const root = await navigator.storage.getDirectory();
-            const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
-            while (sent === 1 && (await stored()) === 0)
-              await new Promise((resolve) => setTimeout(resolve, 10));
-            if (sent++ === 8) controller.close();
-            else controller.enqueue(new Uint8Array(64 * 1024).fill(sent));
-          },
-        });
-        return await files.writeStreamAt('/long.mp3.part', 0, spaced);
-      } catch (e) {
-        return `failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
-      }
-    },
-    { module: opfsFiles.module, starter: writerStarter, kind },
-  );
 
 describe('the private file system in WebKit', () => {
   let dev: Served;
