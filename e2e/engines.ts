@@ -154,6 +154,17 @@ export async function pollUntil<A>(
   }
 }
 
+/** In the page: every song of the first fill is in the private file system, and the worker in control. */
+export async function firstFillStored(): Promise<boolean> {
+  const dir = await (
+    await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
+  ).getDirectoryHandle('solanvira');
+  let songs = 0;
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (name.endsWith('.mp3')) songs++;
+  return songs === 8 && navigator.serviceWorker.controller !== null;
+}
+
 /** Whole seconds shown at the player bar's start, in any engine's page. */
 export const shownPosition = (page: { evaluate(fn: () => number): Promise<number> }) =>
   page.evaluate(() => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchFirefoxBrowser, pollUntil, shownPosition } from './engines';
+import { firstFillStored, launchFirefoxBrowser, pollUntil, shownPosition } from './engines';
 import { startAppServer, type AppServer } from './support';
 
 let browser: Browser;
@@ -27,21 +27,7 @@ describe('the app in Firefox', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
     await page.waitForSelector('.home', { timeout: LONG });
-    // Every song of the first fill in the private file system, and the worker in control.
-    await pollUntil(
-      page,
-      async () => {
-        const dir = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
-        ).getDirectoryHandle('solanvira');
-        let songs = 0;
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (name.endsWith('.mp3')) songs++;
-        return songs === 8 && navigator.serviceWorker.controller !== null;
-      },
-      undefined,
-      LONG,
-    );
+    await pollUntil(page, firstFillStored, undefined, LONG);
 
     await page.click('.song-card .song-card-tap');
     await page.waitForSelector('.player-bar');

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filesCases } from '../src/platform/contracts/files';
 import { observeFilesInPage, opfsFiles, writeInPage } from './contracts';
-import { shownPosition, webKitPage, type EnginePage } from './engines';
+import { firstFillStored, shownPosition, webKitPage, type EnginePage } from './engines';
 import { enableImports, startAppServer, startDevServer, type AppServer, type Served } from './support';
 import { startDisplay, WebKitShell, type Display, type WebKitFlavour } from './webkit/webkit';
 
@@ -50,20 +50,7 @@ describe('the app in WebKit as Safari 26 runs it', () => {
   it('starts, stores every song, plays a tapped one, pauses, and starts again offline', async () => {
     await page.goto(server.url);
     await page.waitForFunction(() => document.querySelector('.home') !== null, undefined, { timeout: LONG });
-    // Every song of the first fill in the private file system, and the worker in control.
-    await page.waitForFunction(
-      async () => {
-        const dir = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
-        ).getDirectoryHandle('solanvira');
-        let songs = 0;
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (name.endsWith('.mp3')) songs++;
-        return songs === 8 && navigator.serviceWorker.controller !== null;
-      },
-      undefined,
-      { timeout: LONG },
-    );
+    await page.waitForFunction(firstFillStored, undefined, { timeout: LONG });
 
     await tap(page, '.song-card .song-card-tap');
     await page.waitForFunction(
