@@ -14,7 +14,7 @@ import {
   observeFilesInPage,
   opfsFiles,
   workersOf,
-  writerStarter,
+  writeInPage,
 } from './contracts';
 
 const writersOf = async (page: Page) =>
@@ -59,35 +59,9 @@ describe.each([
       ? 'writes every file through one worker'
       : 'starts a worker only for a stream still coming after its first piece',
     async () => {
-      const write = (kind: 'text' | 'long stream') =>
-        page.evaluate(
-          async ({ module, starter, kind }) => {
-            const [{ OpfsFiles }, { startSyncAccessWorker }] = await Promise.all([
-              window.load(module),
-              window.load(starter),
-            ]);
-            const held = window as unknown as { files?: InstanceType<typeof OpfsFiles> };
-            const files = (held.files ??= new OpfsFiles(startSyncAccessWorker));
-            if (kind === 'text') return files.writeText('/written.txt', 'x');
-            let sent = 0;
-            const spaced = new ReadableStream<Uint8Array>({
-              async pull(controller) {
-                // The rest waits for the first commit to land: the body is still coming after it.
-                const root = await navigator.storage.getDirectory();
-                const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
-                while (sent === 1 && (await stored()) === 0)
-                  await new Promise((resolve) => setTimeout(resolve, 10));
-                if (sent++ === 8) controller.close();
-                else controller.enqueue(new Uint8Array(64 * 1024));
-              },
-            });
-            await files.writeStreamAt('/long.mp3.part', 0, spaced);
-          },
-          { module: opfsFiles.module, starter: writerStarter, kind },
-        );
-      await write('text');
+      expect(await writeInPage(page, 'text')).toBe('stored');
       expect((await writersOf(page)).length).toBe(hideWritable ? 1 : 0);
-      await write('long stream');
+      expect(await writeInPage(page, 'long stream')).toBe(8 * 64 * 1024);
       expect((await writersOf(page)).length).toBe(1);
     },
   );

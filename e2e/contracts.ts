@@ -76,6 +76,45 @@ export function observeFilesInPage(
 }
 
 /**
+ * Writes through the page's files, made once a page with their writing worker: a short text, read
+ * back, or a stream whose rest waits for its first piece to be committed, so that it is still coming
+ * after it (the bytes written). The error's text where the write fails.
+ */
+export function writeInPage(page: EvaluatingPage, kind: 'text' | 'long stream'): Promise<string | number> {
+  return page.evaluate(
+    async ({ module, starter, kind }) => {
+      const [{ OpfsFiles }, { startSyncAccessWorker }] = await Promise.all([
+        window.load(module),
+        window.load(starter),
+      ]);
+      const held = window as unknown as { files?: InstanceType<typeof OpfsFiles> };
+      const files = (held.files ??= new OpfsFiles(startSyncAccessWorker));
+      try {
+        if (kind === 'text') {
+          await files.writeText('/written.txt', 'stored');
+          return await files.readText('/written.txt');
+        }
+        let sent = 0;
+        const spaced = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const root = await navigator.storage.getDirectory();
+            const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
+            while (sent === 1 && (await stored()) === 0)
+              await new Promise((resolve) => setTimeout(resolve, 10));
+            if (sent++ === 8) controller.close();
+            else controller.enqueue(new Uint8Array(64 * 1024).fill(sent));
+          },
+        });
+        return await files.writeStreamAt('/long.mp3.part', 0, spaced);
+      } catch (e) {
+        return `failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
+      }
+    },
+    { module: opfsFiles.module, starter: writerStarter, kind },
+  );
+}
+
+/**
  * Stores the songs (path to base64 bytes) in the page's file system, makes the browser's audio service
  * over it, and makes the calls; stops the service afterwards, so nothing plays on.
  */

@@ -154,6 +154,24 @@ export async function pollUntil<A>(
   }
 }
 
+/** In the page: every song of the first fill is in the private file system, and the worker in control. */
+export async function firstFillStored(): Promise<boolean> {
+  const dir = await (
+    await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
+  ).getDirectoryHandle('solanvira');
+  let songs = 0;
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (name.endsWith('.mp3')) songs++;
+  return songs === 8 && navigator.serviceWorker.controller !== null;
+}
+
+/** Whole seconds shown at the player bar's start, in any engine's page. */
+export const shownPosition = (page: { evaluate(fn: () => number): Promise<number> }) =>
+  page.evaluate(() => {
+    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
+    return Number(m) * 60 + Number(s);
+  });
+
 function puppeteerPage(page: PuppeteerPage): EnginePage {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,18 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoSongs } from '../server/demo';
-import { FaultProxy } from '../src/testing/faultProxy';
-import {
-  enableImports,
-  launchBrowser,
-  startAppServer,
-  startDevServer,
-  type AppServer,
-  type Served,
-} from './support';
+import { behindFaultProxy, enableImports } from './support';
 
 // The reference server behind a fault proxy, and the dev server passing "/api" on to the proxy.
 const names = demoSongs.map((s) => s.fileName);
@@ -20,42 +12,20 @@ const songPath = (name: string) => `files/Collections/solanvira/${name}`;
 /** The song the fault meets; the two before it arrive whole. */
 const HIT = 2;
 
-let browser: Browser;
-let server: AppServer;
-let proxy: FaultProxy;
-let dev: Served;
-let context: BrowserContext;
+const net = behindFaultProxy();
 let served: Record<string, string>;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  proxy = await FaultProxy.start(server.baseAddress);
-  dev = await startDevServer(new URL(proxy.baseAddress).origin);
+beforeAll(() => {
   const digest = (name: string) =>
     createHash('sha256')
-      .update(readFileSync(path.join(server.mediaDir, 'solanvira', name)))
+      .update(readFileSync(path.join(net.server.mediaDir, 'solanvira', name)))
       .digest('hex');
   served = Object.fromEntries(names.map((n) => [n, digest(n)]));
 });
 
-afterAll(async () => {
-  await dev?.close();
-  await proxy?.stop();
-  await server?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  proxy.requests = [];
+beforeEach(() => {
   pageErrors = [];
-});
-
-afterEach(async () => {
-  proxy.holdDuring.clear();
-  proxy.releaseHeld();
-  await context.close();
 });
 
 interface PageState {
@@ -81,7 +51,7 @@ interface PageState {
  */
 async function openLibrary(page: Page): Promise<void> {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(`${dev.url}/e2e/blank.html`);
+  await page.goto(`${net.dev.url}/e2e/blank.html`);
   await enableImports(page);
   await page.evaluate(async () => {
     const [{ useWebPlatform }, { Global }] = await Promise.all([
@@ -189,23 +159,23 @@ function expectCompleted(state: Stored): void {
   expect(state.storedSongs.map((s) => Number(s.duration) > 0)).toEqual(names.map(() => true));
   // The songs that had arrived are not fetched again. The browser may resend a request whose
   // connection dropped, so only which songs were asked for counts.
-  const requested = new Set(proxy.songRequests());
+  const requested = new Set(net.proxy.songRequests());
   expect(names.slice(0, HIT).filter((name) => requested.has(name))).toEqual([]);
 }
 
 describe('a download in the browser', () => {
   it('the storage quota running out halfway through a song: nothing partial counts, nothing stored is lost, the next pass completes', async () => {
-    const page = await context.newPage();
+    const page = await net.context.newPage();
     await openLibrary(page);
-    const cdp = await context.newCDPSession(page);
-    proxy.holdDuring.add(songPath(names[HIT]));
+    const cdp = await net.context.newCDPSession(page);
+    net.proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
     // Waits until the song's answer is held halfway; only the test's pass asks for it.
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => net.proxy.heldCount, { timeout: 20_000 }).toBe(1);
     await storeFollows(page);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
-    proxy.releaseHeld();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: net.dev.url, quotaSize: usage + 1024 });
+    net.proxy.releaseHeld();
     await page.evaluate(() => (window as unknown as PageState).fill);
 
     // The app's own start may still run a pass beside the test's, whose refused writes the browser
@@ -230,9 +200,9 @@ describe('a download in the browser', () => {
     const logged = await page.evaluate(() => (window as unknown as PageState).logged);
     expect(logged.filter((l) => l.startsWith('Errror')).join('\n')).toMatch(/QuotaExceededError/);
 
-    proxy.holdDuring.clear();
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url });
-    proxy.requests = [];
+    net.proxy.holdDuring.clear();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: net.dev.url });
+    net.proxy.requests = [];
     await nextPass(page);
     const after = await stored(page);
     expectCompleted(after);
@@ -241,14 +211,14 @@ describe('a download in the browser', () => {
   });
 
   it('the page reloaded halfway through a song: nothing partial counts, nothing stored is lost, the next pass asks only for the rest', async () => {
-    const page = await context.newPage();
+    const page = await net.context.newPage();
     await openLibrary(page);
-    proxy.holdDuring.add(songPath(names[HIT]));
+    net.proxy.holdDuring.add(songPath(names[HIT]));
     await startFirstFill(page);
     // Waits until the song's answer is held halfway; only the test's pass asks for it.
-    await expect.poll(() => proxy.heldCount, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => net.proxy.heldCount, { timeout: 20_000 }).toBe(1);
     // The half the proxy sent is in the browser's file system by now.
-    const half = Math.floor(statSync(path.join(server.mediaDir, 'solanvira', names[HIT])).size / 2);
+    const half = Math.floor(statSync(path.join(net.server.mediaDir, 'solanvira', names[HIT])).size / 2);
     const temporary = `/files/solanvira.part/${names[HIT]}`;
     await expect.poll(async () => (await stored(page)).files[temporary], { timeout: 20_000 }).toBe(half);
     await storeFollows(page);
@@ -270,13 +240,13 @@ describe('a download in the browser', () => {
       [temporary, half],
     ]);
 
-    proxy.holdDuring.clear();
-    proxy.releaseHeld();
-    proxy.requests = [];
-    proxy.ranges = [];
+    net.proxy.holdDuring.clear();
+    net.proxy.releaseHeld();
+    net.proxy.requests = [];
+    net.proxy.ranges = [];
     await nextPass(page);
     expectCompleted(await stored(page));
-    expect(proxy.ranges.filter((r) => r.path === songPath(names[HIT])).map((r) => r.range)).toContain(
+    expect(net.proxy.ranges.filter((r) => r.path === songPath(names[HIT])).map((r) => r.range)).toContain(
       `bytes=${half}-`,
     );
     expect(songFiles(await stored(page))).toHaveLength(names.length);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchFirefoxBrowser, pollUntil } from './engines';
+import { firstFillStored, launchFirefoxBrowser, pollUntil, shownPosition } from './engines';
 import { startAppServer, type AppServer } from './support';
 
 let browser: Browser;
@@ -17,13 +17,6 @@ afterAll(async () => {
 
 const LONG = 60_000;
 
-/** Whole seconds shown at the player bar's start. */
-const shownPosition = (page: Page) =>
-  page.evaluate(() => {
-    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
-    return Number(m) * 60 + Number(s);
-  });
-
 const dockedButton = (page: Page) =>
   page.evaluate(() => document.querySelector('.docked-button')?.className ?? '');
 
@@ -34,21 +27,7 @@ describe('the app in Firefox', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
     await page.waitForSelector('.home', { timeout: LONG });
-    // Every song of the first fill in the private file system, and the worker in control.
-    await pollUntil(
-      page,
-      async () => {
-        const dir = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
-        ).getDirectoryHandle('solanvira');
-        let songs = 0;
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (name.endsWith('.mp3')) songs++;
-        return songs === 8 && navigator.serviceWorker.controller !== null;
-      },
-      undefined,
-      LONG,
-    );
+    await pollUntil(page, firstFillStored, undefined, LONG);
 
     await page.click('.song-card .song-card-tap');
     await page.waitForSelector('.player-bar');

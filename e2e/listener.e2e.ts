@@ -1,42 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoSongs } from '../server/demo';
 import {
   chooseLanguage,
   readyInterstitial,
   recordMedia,
-  browserAndServerForFile,
+  phoneForEachTest,
+  storedHome,
   withoutShareSheet,
-  type AppServer,
 } from './support';
 
 // What a listener meets in the first hour: the keys, the player bar on every page, labels and
 // roles, toasts, failures that say what happened, and the Arabic page.
-let browser: Browser;
-let server: AppServer;
-let context: BrowserContext;
-let errors: string[];
-
-browserAndServerForFile((both) => ({ browser, server } = both));
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  errors = [];
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const phone = phoneForEachTest();
 
 /** The home screen with every song stored, in the language asked for. */
 async function home(language: 'English' | 'العربية' = 'English'): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.locator('.home').waitFor({ timeout: 60_000 });
-  await expect
-    .poll(() => page.locator('.song-card-time').allTextContents(), { timeout: 60_000 })
-    .toEqual(demoSongs.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
+  const page = await storedHome(phone);
   if (language !== 'English') {
     await chooseLanguage(page, language);
     await page.locator('.bottom-nav-item').nth(1).click();
@@ -72,7 +52,7 @@ describe('the keys', () => {
   ] as const)(
     'Space with the focus on %s pauses the song where it is, and plays it on',
     async (_what, focus) => {
-      await recordMedia(context);
+      await recordMedia(phone.context);
       const page = await home();
       await playFirst(page);
       await expect.poll(async () => (await media(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1);
@@ -87,12 +67,12 @@ describe('the keys', () => {
       const again = (await media(page))!;
       expect(again.src).toBe(paused.src);
       expect(again.time).toBeGreaterThanOrEqual(paused.time);
-      expect(errors).toEqual([]);
+      expect(phone.errors).toEqual([]);
     },
   );
 
   it('Enter on a song card plays that song; Space in the search field types a space', async () => {
-    await recordMedia(context);
+    await recordMedia(phone.context);
     const page = await home();
     await page.locator('.song-card-tap').nth(1).focus();
     await page.keyboard.press('Enter');
@@ -139,8 +119,8 @@ describe('names and roles', () => {
   it.each(['English', 'العربية'] as const)(
     'in %s every element with a name has a role, and the volume slider is named',
     async (language) => {
-      await context.close();
-      context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await phone.context.close();
+      phone.context = await phone.browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await home(language);
       await playFirst(page);
       const unnamedRoles = await page.evaluate(() =>
@@ -157,8 +137,8 @@ describe('names and roles', () => {
 
 describe('toasts', () => {
   it('never cover the play button', async () => {
-    await withoutShareSheet(context);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await withoutShareSheet(phone.context);
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phone.server.url });
     const page = await home();
     await playFirst(page);
     await page.locator('.song-card.is-current .popup-menu > button').click();
@@ -182,12 +162,12 @@ describe('failures that say what happened', () => {
     ['العربية', 'تعذّر تنزيل الأغنية من جديد: تحقّق من الاتصال وحاول لاحقًا.'],
   ] as const)('in %s a Retry that fails again says so', async (language, text) => {
     const song = demoSongs[1].fileName;
-    await context.route(
+    await phone.context.route(
       (url) => decodeURIComponent(url.pathname).endsWith(song),
       (route) => route.abort(),
     );
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await phone.context.newPage();
+    await page.goto(phone.server.url);
     const retry = page.locator('.song-retry');
     await retry.first().waitFor({ timeout: 60_000 });
     if (language !== 'English') {
@@ -204,7 +184,7 @@ describe('failures that say what happened', () => {
   ] as const)(
     'in %s sharing a song where files cannot be shared says it was downloaded',
     async (language, text) => {
-      await withoutShareSheet(context);
+      await withoutShareSheet(phone.context);
       const page = await home(language);
       await playFirst(page);
       const download = page.waitForEvent('download');
@@ -218,7 +198,7 @@ describe('failures that say what happened', () => {
 
 describe('the Arabic page', () => {
   it('says "no lyrics" in Arabic, names the interstitial close button in Arabic, and lets texts take their own direction', async () => {
-    await context.clock.install();
+    await phone.context.clock.install();
     const page = await home('العربية');
     // The song without lyrics.
     const without = demoSongs.findIndex((s) => s.lyrics === undefined);
@@ -245,8 +225,8 @@ describe('the Arabic page', () => {
 describe('scrolling to the current song while searching', () => {
   it('brings the current song into view among the songs the search shows', async () => {
     // A short screen: the list shows about two songs, so a wrong row is out of view.
-    await context.close();
-    context = await browser.newContext({ viewport: { width: 412, height: 340 } });
+    await phone.context.close();
+    phone.context = await phone.browser.newContext({ viewport: { width: 412, height: 340 } });
     const page = await home();
     const current = demoSongs.findIndex((s) => s.fileName === 'باران بهاری.mp3');
     await page.locator('.song-card-tap').nth(current).click();
@@ -281,8 +261,8 @@ describe('scrolling to the current song while searching', () => {
 
 describe('a first start', () => {
   it('keeps the banner its place from the start: its arrival moves no song, the layout shift stays under 0.1', async () => {
-    await context.clock.install();
-    await context.addInitScript(() => {
+    await phone.context.clock.install();
+    await phone.context.addInitScript(() => {
       const shifts = { total: 0 };
       (window as unknown as { shifts: typeof shifts }).shifts = shifts;
       new PerformanceObserver((list) => {
@@ -292,8 +272,8 @@ describe('a first start', () => {
           if (!entry.hadRecentInput) shifts.total += entry.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await phone.context.newPage();
+    await page.goto(phone.server.url);
     const firstCard = page.locator('.song-card').first();
     await firstCard.waitFor({ timeout: 60_000 });
     const before = (await firstCard.boundingBox())!.y;
@@ -315,11 +295,11 @@ describe('a first start', () => {
   });
 
   it('shows the interstitial its pacing calls for once the promoted apps are there', async () => {
-    await context.clock.install();
-    const page = await context.newPage();
+    await phone.context.clock.install();
+    const page = await phone.context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.goto(server.url);
+    await page.goto(phone.server.url);
     await page.locator('.song-card-tap:not([aria-disabled])').first().click({ timeout: 60_000 });
     await page.locator('.player-bar').waitFor();
     await page.clock.fastForward(31_000);
@@ -373,8 +353,11 @@ describe('the paused song card', () => {
   it.each(['light', 'dark'] as const)(
     'in the %s theme shows its paused picture alone, not over the playing symbol',
     async (theme) => {
-      await context.close();
-      context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: theme });
+      await phone.context.close();
+      phone.context = await phone.browser.newContext({
+        viewport: { width: 412, height: 860 },
+        colorScheme: theme,
+      });
       const page = await home();
       await playFirst(page);
       await page.locator('.docked-button').click();

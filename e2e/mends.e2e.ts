@@ -1,45 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoSongs } from '../server/demo';
 import {
   chooseLanguage,
   readyInterstitial,
   recordMedia,
   refuseClipboard,
-  browserAndServerForFile,
+  phoneForEachTest,
+  storedHome,
   withoutShareSheet,
-  type AppServer,
 } from './support';
 
 // What a new listener hits first on the home screen: the share menu, sharing without a share
 // sheet, keyboard seeking, the interstitial's focus and the backdrop picture.
-let browser: Browser;
-let server: AppServer;
-let context: BrowserContext;
-let errors: string[];
-
-browserAndServerForFile((both) => ({ browser, server } = both));
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  errors = [];
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const phone = phoneForEachTest();
 
 /** The home screen with every song stored. */
-async function home(): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.locator('.home').waitFor({ timeout: 60_000 });
-  await expect
-    .poll(() => page.locator('.song-card-time').allTextContents(), { timeout: 60_000 })
-    .toEqual(demoSongs.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
-  return page;
-}
+const home = () => storedHome(phone);
 
 async function play(page: Page): Promise<Page> {
   await page.locator('.song-card-tap').first().click();
@@ -96,8 +73,8 @@ describe('sharing lyrics without a share sheet', () => {
   const storeLink = /\n\nhttps:\/\/\S+\?id=ir\.solan\.vira$/;
 
   it('copies them to the clipboard and says so', async () => {
-    await withoutShareSheet(context);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await withoutShareSheet(phone.context);
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phone.server.url });
     const page = await playing();
     await shareButton(page).click();
     await menuItems(page).nth(1).click();
@@ -106,12 +83,12 @@ describe('sharing lyrics without a share sheet', () => {
     expect(copied).toContain(firstLyricsLine);
     expect(copied).toMatch(storeLink);
     expect(await page.locator('dialog[open]').count()).toBe(0);
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('where the clipboard refuses, shows them in a dialog to copy by hand', async () => {
-    await withoutShareSheet(context);
-    await refuseClipboard(context);
+    await withoutShareSheet(phone.context);
+    await refuseClipboard(phone.context);
     const page = await playing();
     await shareButton(page).click();
     await menuItems(page).nth(1).click();
@@ -124,13 +101,13 @@ describe('sharing lyrics without a share sheet', () => {
     expect(await page.locator('.toast').count()).toBe(0);
     await page.locator('dialog[open] .dialog-actions button').click();
     await page.locator('dialog[open]').waitFor({ state: 'detached' });
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });
 
 describe('the position slider', () => {
   it('moves a playing song by 5 s a key, both ways, and repeated presses add up', async () => {
-    await recordMedia(context);
+    await recordMedia(phone.context);
     const page = await playing();
     const time = () =>
       page.evaluate(() => {
@@ -154,7 +131,7 @@ describe('the position slider', () => {
 
 describe('the interstitial', () => {
   it('is a modal dialog that takes focus, closes by Escape and by its close button, and gives focus back', async () => {
-    await context.clock.install();
+    await phone.context.clock.install();
     const page = await home();
     await readyInterstitial(page);
     await play(page);
@@ -185,19 +162,19 @@ describe('the interstitial', () => {
     await close.click();
     await interstitial.waitFor({ state: 'detached' });
     expect(await focusOnDocked()).toBe(true);
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });
 
 describe('the home backdrop', () => {
   it('is the backdrop picture in the dark theme, served whole', async () => {
-    const page = await context.newPage();
+    const page = await phone.context.newPage();
     await page.emulateMedia({ colorScheme: 'dark' });
     const picture = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/pic/trans.png');
-    await page.goto(server.url);
+    await page.goto(phone.server.url);
     await page.locator('.home-body').waitFor({ timeout: 60_000 });
     const image = await page.locator('.home-body').evaluate((e) => getComputedStyle(e).backgroundImage);
-    expect(image).toContain(`url("${server.url}/assets/pic/trans.png")`);
+    expect(image).toContain(`url("${phone.server.url}/assets/pic/trans.png")`);
     const answer = await picture;
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toBe('image/png');

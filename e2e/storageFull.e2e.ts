@@ -1,19 +1,9 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultProxy } from '../src/testing/faultProxy';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { longMp3, sineMp3, taggedMp3 } from '../src/testing/mp3';
-import {
-  chooseLanguage,
-  enableImports,
-  launchBrowser,
-  startAppServer,
-  startDevServer,
-  waitInPage,
-  type AppServer,
-  type Served,
-} from './support';
+import { chooseLanguage, behindFaultProxy, enableImports, waitInPage } from './support';
 
 // A first fill of 24 songs in a browser whose storage has room for 16 of them.
 const SONGS = 24;
@@ -21,39 +11,14 @@ const ROOM = 16;
 const names = Array.from({ length: SONGS }, (_, i) => `song ${String(i).padStart(2, '0')}.mp3`);
 const songPath = (name: string) => `files/Collections/solanvira/${name}`;
 
-let browser: Browser;
-let server: AppServer;
-let proxy: FaultProxy;
-let dev: Served;
-let context: BrowserContext;
+const net = behindFaultProxy({ demo: false });
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ demo: false })]);
-  const singerDir = path.join(server.mediaDir, 'solanvira');
+beforeAll(() => {
+  const singerDir = path.join(net.server.mediaDir, 'solanvira');
   mkdirSync(singerDir, { recursive: true });
   const audio = longMp3(100_000, sineMp3({ seconds: 2 }));
   for (const name of names)
     writeFileSync(path.join(singerDir, name), taggedMp3({ title: name.slice(0, -4) }, audio));
-  proxy = await FaultProxy.start(server.baseAddress);
-  dev = await startDevServer(new URL(proxy.baseAddress).origin);
-});
-
-afterAll(async () => {
-  await dev?.close();
-  await proxy?.stop();
-  await server?.close();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  proxy.requests = [];
-});
-
-afterEach(async () => {
-  proxy.holdDuring.clear();
-  proxy.releaseHeld();
-  await context.close();
 });
 
 /** How many songs the page counts as stored. */
@@ -80,16 +45,16 @@ async function phases(page: Page): Promise<string[]> {
 describe('a first fill that fills the storage', () => {
   it('stores what fits, says once that storage is full in either language, and goes on once there is room', async () => {
     // The song after the room is held halfway; the quota runs out while it is held.
-    proxy.holdDuring.add(songPath(names[ROOM]));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(dev.url);
+    net.proxy.holdDuring.add(songPath(names[ROOM]));
+    const page = await net.context.newPage();
+    const cdp = await net.context.newCDPSession(page);
+    await page.goto(net.dev.url);
     await waitInPage(page, async () => Boolean((await navigator.serviceWorker.getRegistration())?.active));
     await enableImports(page);
-    await expect.poll(() => proxy.heldCount, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => net.proxy.heldCount, { timeout: 60_000 }).toBe(1);
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url, quotaSize: usage + 1024 });
-    proxy.releaseHeld();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: net.dev.url, quotaSize: usage + 1024 });
+    net.proxy.releaseHeld();
 
     const notice = page.locator('.storage-full');
     await notice.waitFor({ timeout: 30_000 });
@@ -99,7 +64,7 @@ describe('a first fill that fills the storage', () => {
     expect(await storedCount(page)).toBe(ROOM);
     // One notice, and no song reads as a failed download: those left wait.
     expect(await phases(page)).toEqual(names.map((_, i) => (i < ROOM ? 'stored' : 'waiting')));
-    expect(proxy.songRequests()).toEqual(names.slice(0, ROOM + 1));
+    expect(net.proxy.songRequests()).toEqual(names.slice(0, ROOM + 1));
 
     await notice.getByRole('button', { name: 'Open Storage' }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('storage-title');
@@ -112,8 +77,8 @@ describe('a first fill that fills the storage', () => {
     expect(await page.locator('.storage-full button').textContent()).toBe('فتح قسم التخزين');
 
     // Room again: back in the foreground, the fill goes on by itself.
-    proxy.holdDuring.clear();
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: dev.url });
+    net.proxy.holdDuring.clear();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: net.dev.url });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBe(SONGS);
     await expect.poll(() => page.locator('.storage-full').count()).toBe(0);

@@ -10,9 +10,11 @@ import {
   type Page,
   type Worker,
 } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { createServer, preview } from 'vite';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import { demoSongs } from '../server/demo';
+import { FaultProxy } from '../src/testing/faultProxy';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -181,6 +183,80 @@ export function browserAndServerForFile(
     await both?.browser.close();
     await both?.server.close();
   });
+}
+
+/** A file's browser and server behind a fault proxy, the dev server passing "/api" on to the proxy. */
+export interface BehindFaults {
+  browser: Browser;
+  server: AppServer;
+  proxy: FaultProxy;
+  dev: Served;
+  /** The test's own. */
+  context: BrowserContext;
+}
+
+/**
+ * Starts them for the whole file; each test has a fresh context and an empty record of requests,
+ * and what the proxy held is let go after it.
+ */
+export function behindFaultProxy(options: ServerOptions = {}): BehindFaults {
+  const net = {} as BehindFaults;
+  beforeAll(async () => {
+    [net.browser, net.server] = await Promise.all([launchBrowser(), startAppServer(options)]);
+    net.proxy = await FaultProxy.start(net.server.baseAddress);
+    net.dev = await startDevServer(new URL(net.proxy.baseAddress).origin);
+  });
+  afterAll(async () => {
+    await net.dev?.close();
+    await net.proxy?.stop();
+    await net.server?.close();
+    await net.browser?.close();
+  });
+  beforeEach(async () => {
+    net.context = await net.browser.newContext();
+    net.proxy.requests = [];
+  });
+  afterEach(async () => {
+    net.proxy.holdDuring.clear();
+    net.proxy.releaseHeld();
+    await net.context.close();
+  });
+  return net;
+}
+
+/** A test on a phone: the file's browser and server, the test's own context and its pages' errors. */
+export interface OnPhone {
+  browser: Browser;
+  server: AppServer;
+  /** A test may replace it; the one held after the test is closed. */
+  context: BrowserContext;
+  errors: string[];
+}
+
+/** A browser and server for the whole file, and a phone-sized context for each of its tests. */
+export function phoneForEachTest(): OnPhone {
+  const phone = {} as OnPhone;
+  browserAndServerForFile((both) => Object.assign(phone, both));
+  beforeEach(async () => {
+    phone.context = await phone.browser.newContext({ viewport: { width: 412, height: 860 } });
+    phone.errors = [];
+  });
+  afterEach(async () => {
+    await phone.context.close();
+  });
+  return phone;
+}
+
+/** A new page of the phone's context at the home screen, once every song is stored. */
+export async function storedHome(phone: OnPhone): Promise<Page> {
+  const page = await phone.context.newPage();
+  page.on('pageerror', (e) => phone.errors.push(String(e)));
+  await page.goto(phone.server.url);
+  await page.locator('.home').waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => page.locator('.song-card-time').allTextContents(), { timeout: 60_000 })
+    .toEqual(demoSongs.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
+  return page;
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */

@@ -3,8 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filesCases } from '../src/platform/contracts/files';
-import { observeFilesInPage, opfsFiles, writerStarter } from './contracts';
-import { webKitPage, type EnginePage } from './engines';
+import { observeFilesInPage, opfsFiles, writeInPage } from './contracts';
+import { firstFillStored, shownPosition, webKitPage, type EnginePage } from './engines';
 import { enableImports, startAppServer, startDevServer, type AppServer, type Served } from './support';
 import { startDisplay, WebKitShell, type Display, type WebKitFlavour } from './webkit/webkit';
 
@@ -19,13 +19,6 @@ afterAll(async () => {
 });
 
 const LONG = 60_000;
-
-/** Whole seconds shown at the player bar's start. */
-const shownPosition = (page: EnginePage) =>
-  page.evaluate(() => {
-    const [m, s] = (document.querySelector('.player-bar-time > span')?.textContent ?? '00:00').split(':');
-    return Number(m) * 60 + Number(s);
-  });
 
 const tap = (page: EnginePage, selector: string, index = 0) =>
   page.evaluate(
@@ -57,20 +50,7 @@ describe('the app in WebKit as Safari 26 runs it', () => {
   it('starts, stores every song, plays a tapped one, pauses, and starts again offline', async () => {
     await page.goto(server.url);
     await page.waitForFunction(() => document.querySelector('.home') !== null, undefined, { timeout: LONG });
-    // Every song of the first fill in the private file system, and the worker in control.
-    await page.waitForFunction(
-      async () => {
-        const dir = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
-        ).getDirectoryHandle('solanvira');
-        let songs = 0;
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (name.endsWith('.mp3')) songs++;
-        return songs === 8 && navigator.serviceWorker.controller !== null;
-      },
-      undefined,
-      { timeout: LONG },
-    );
+    await page.waitForFunction(firstFillStored, undefined, { timeout: LONG });
 
     await tap(page, '.song-card .song-card-tap');
     await page.waitForFunction(
@@ -147,40 +127,6 @@ async function sourcePage(
   await enableImports(page);
   return { page, shell };
 }
-
-/** Writes a file through the page's files as a page's platform makes them; the error's text if it fails. */
-const writeInPage = (page: EnginePage, kind: 'text' | 'long stream') =>
-  page.evaluate(
-    async ({ module, starter, kind }) => {
-      const [{ OpfsFiles }, { startSyncAccessWorker }] = await Promise.all([
-        window.load(module),
-        window.load(starter),
-      ]);
-      const files = new OpfsFiles(startSyncAccessWorker);
-      try {
-        if (kind === 'text') {
-          await files.writeText('/written.txt', 'stored');
-          return await files.readText('/written.txt');
-        }
-        let sent = 0;
-        const spaced = new ReadableStream<Uint8Array>({
-          async pull(controller) {
-            // The rest waits for the first commit to land: the body is still coming after it.
-            const root = await navigator.storage.getDirectory();
-            const stored = async () => (await (await root.getFileHandle('long.mp3.part')).getFile()).size;
-            while (sent === 1 && (await stored()) === 0)
-              await new Promise((resolve) => setTimeout(resolve, 10));
-            if (sent++ === 8) controller.close();
-            else controller.enqueue(new Uint8Array(64 * 1024).fill(sent));
-          },
-        });
-        return await files.writeStreamAt('/long.mp3.part', 0, spaced);
-      } catch (e) {
-        return `failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
-      }
-    },
-    { module: opfsFiles.module, starter: writerStarter, kind },
-  );
 
 describe('the private file system in WebKit', () => {
   let dev: Served;

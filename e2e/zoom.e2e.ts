@@ -184,6 +184,19 @@ async function tab(page: Page, i: number): Promise<void> {
   await page.locator('.bottom-nav-item').nth(i).and(page.locator('[aria-current="page"]')).waitFor();
 }
 
+/** Opens the now-playing sheet, the last page a run looks at, and expects no problem on any page seen. */
+async function nowPlayingLast(
+  page: Page,
+  seen: Record<string, string[]>,
+  shot: (what: string) => Promise<void>,
+): Promise<void> {
+  await page.locator('.player-song').click();
+  await page.locator('dialog.now-playing[open]').waitFor();
+  seen['now playing'] = await problems(page, false);
+  await shot('now-playing');
+  expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+}
+
 describe('twice the text size and twice the zoom', () => {
   const cases: Array<[Scale, Viewport, 'en-US' | 'ar']> = [];
   for (const scale of ['text', 'zoom'] as const)
@@ -220,11 +233,7 @@ describe('twice the text size and twice the zoom', () => {
       await shot('dialog');
       await page.keyboard.press('Escape');
       await page.locator('dialog.dialog').waitFor({ state: 'detached' });
-      await page.locator('.player-song').click();
-      await page.locator('dialog.now-playing[open]').waitFor();
-      seen['now playing'] = await problems(page, false);
-      await shot('now-playing');
-      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      await nowPlayingLast(page, seen, shot);
       await context.close();
     },
   );
@@ -273,11 +282,7 @@ describe('a small phone at twice the text and a desktop at four times the zoom',
       await tab(page, 0);
       seen['other apps'] = await problems(page, true);
       await tab(page, 1);
-      await page.locator('.player-song').click();
-      await page.locator('dialog.now-playing[open]').waitFor();
-      seen['now playing'] = await problems(page, false);
-      await shot('now-playing');
-      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      await nowPlayingLast(page, seen, shot);
       await context.close();
     },
   );

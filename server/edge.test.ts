@@ -259,6 +259,7 @@ describe.each(stores)('listener input with control characters, on $name', ({ ski
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
+  const get = (url: string) => ({ method: 'GET' as const, url });
 
   it.skipIf(skip).each([
     ['a NUL in a request', vote({ v_text: 'song\u0000', v_singername: 'solanvira' }), 'v_text'],
@@ -279,26 +280,10 @@ describe.each(stores)('listener input with control characters, on $name', ({ ski
       },
       'v_text',
     ],
-    [
-      'a NUL in a tag',
-      { method: 'GET' as const, url: '/api/Notifications/lastnotificationtag/fa%00rsi' },
-      'tag',
-    ],
-    [
-      'a NUL in an app list tag',
-      { method: 'GET' as const, url: '/api/otherapps/getlisttag/fa%00rsi' },
-      'tag',
-    ],
-    [
-      'an ESC in a singer',
-      { method: 'GET' as const, url: '/api/collections/getfiles/sol%1Banvira' },
-      'singer',
-    ],
-    [
-      'a NUL in a song name',
-      { method: 'GET' as const, url: '/api/files/Collections/solanvira/song%00.mp3' },
-      'name',
-    ],
+    ['a NUL in a tag', get('/api/Notifications/lastnotificationtag/fa%00rsi'), 'tag'],
+    ['a NUL in an app list tag', get('/api/otherapps/getlisttag/fa%00rsi'), 'tag'],
+    ['an ESC in a singer', get('/api/collections/getfiles/sol%1Banvira'), 'singer'],
+    ['a NUL in a song name', get('/api/files/Collections/solanvira/song%00.mp3'), 'name'],
   ])('refuses %s with 400 naming the field, and stores nothing', async (_case, request, fieldName) => {
     const answer = await server.inject(request);
     expect([answer.statusCode, answer.json()]).toEqual([

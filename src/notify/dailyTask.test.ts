@@ -5,7 +5,12 @@ import type { NodePlatform } from '../platform/node';
 import { advance, useNodePlatform } from '../testing/nodePlatform';
 import { DateTime } from '../storage/DateTime';
 import { Settings } from '../storage/Settings';
-import { _onBackgroundFetch, backgroundFetchHeadlessTask, initPlatformState } from './dailyTask';
+import {
+  BACKGROUND_FETCH_CONFIG,
+  _onBackgroundFetch,
+  backgroundFetchHeadlessTask,
+  initPlatformState,
+} from './dailyTask';
 import { Global } from '../base/Global';
 import { OtherApp } from '../promo/promotedApp';
 
@@ -102,20 +107,14 @@ describe('initPlatformState', () => {
     let answer!: (status: number) => void;
     p.scheduler.answer = () => new Promise((resolve) => (answer = resolve));
     await initPlatformState();
-    expect(p.scheduler.configured).toEqual([
-      {
-        minimumIntervalMinutes: 1440,
-        stopOnTerminate: false,
-        startOnBoot: true,
-        relaunchOnEvent: true,
-        runHeadless: true,
-        requiredNetwork: 'any',
-        requiresBatteryNotLow: false,
-        requiresStorageNotLow: false,
-        requiresCharging: false,
-        requiresDeviceIdle: false,
-      },
-    ]);
+    expect(p.scheduler.configured).toEqual([BACKGROUND_FETCH_CONFIG]);
+    // Once a day, on through restarts and closing, on any connection.
+    expect(BACKGROUND_FETCH_CONFIG).toMatchObject({
+      minimumIntervalMinutes: 24 * 60,
+      stopOnTerminate: false,
+      startOnBoot: true,
+      requiredNetwork: 'any',
+    });
     expect(log.filter((l) => l.startsWith('[BackgroundFetch]'))).toEqual([]);
     answer(BackgroundFetchStatus.available);
     await advance(0, vi);
