@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MANUAL_SCROLL_PAUSE_MS } from '../src/playback/Lyrics';
-import { browserAndServerForFile, recordMedia, settled, VIEWPORTS, type AppServer } from './support';
+import { browserAndServerForFile, homeIn, recordMedia, settled, VIEWPORTS, type AppServer } from './support';
 
 let browser: Browser;
 let server: AppServer;
@@ -16,11 +16,8 @@ async function playingSynced(viewport: { width: number; height: number }, fakeCl
   const context = await browser.newContext({ viewport });
   if (fakeClock) await context.clock.install();
   await recordMedia(context);
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.locator('.home').waitFor({ timeout: 60_000 });
+  const page = await homeIn(context, server.url, errors);
   await page.getByRole('searchbox', { name: 'Search songs and lyrics' }).fill('dunes');
   await storedCard(page, 0).click({ timeout: 60_000 });
   await page.locator('.player-song').click();

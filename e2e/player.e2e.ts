@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  homeIn,
   mediaPaused,
   readStored,
   recordMedia,
@@ -27,11 +28,8 @@ interface App {
 async function home(viewport: Viewport, language: 'en' | 'ar' = 'en'): Promise<App> {
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   await recordMedia(context);
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.locator('.home').waitFor({ timeout: 60_000 });
+  const page = await homeIn(context, server.url, errors);
   if (language === 'ar') {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.locator('#language').selectOption('العربية');

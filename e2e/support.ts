@@ -247,12 +247,18 @@ export function phoneForEachTest(): OnPhone {
   return phone;
 }
 
+/** A new page of the context at the app's home screen, its page errors collected in `errors`. */
+export async function homeIn(context: BrowserContext, url: string, errors: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.locator('.home').waitFor({ timeout: 60_000 });
+  return page;
+}
+
 /** A new page of the phone's context at the home screen, once every song is stored. */
 export async function storedHome(phone: OnPhone): Promise<Page> {
-  const page = await phone.context.newPage();
-  page.on('pageerror', (e) => phone.errors.push(String(e)));
-  await page.goto(phone.server.url);
-  await page.locator('.home').waitFor({ timeout: 60_000 });
+  const page = await homeIn(phone.context, phone.server.url, phone.errors);
   await expect
     .poll(() => page.locator('.song-card-time').allTextContents(), { timeout: 60_000 })
     .toEqual(demoSongs.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
