@@ -198,12 +198,10 @@ export function runAdmin(
   const [name, ...extra] = parsed.positionals;
   const command = name === undefined ? undefined : commands[name];
   const fileCommand = name === undefined ? undefined : fileCommands[name];
+  const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;
+  const databaseUrl = parsed.values.database ?? env.DATABASE_URL;
   if (fileCommand !== undefined && extra.length === 1) {
-    const location = {
-      dataDir: parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir,
-      databaseUrl: parsed.values.database ?? env.DATABASE_URL,
-    };
-    return fileCommand(location, extra[0], out).then(
+    return fileCommand({ dataDir, databaseUrl }, extra[0], out).then(
       () => 0,
       (error: unknown) => failedCommand(error, out),
     );
@@ -216,8 +214,6 @@ export function runAdmin(
     );
     return name === undefined || name === 'help' ? 0 : 2;
   }
-  const dataDir = parsed.values.data ?? env.DATA_DIR ?? defaults.dataDir;
-  const databaseUrl = parsed.values.database ?? env.DATABASE_URL;
   const failed = (error: unknown): number => failedCommand(error, out);
   const run = (db: ContentStore): Awaitable<number> => {
     let result: Awaitable<void>;

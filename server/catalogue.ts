@@ -169,10 +169,8 @@ export class SingerCatalogue {
       // songs in their order file's order and by name.
       if (storeFailure(error) !== 'unreachable') throw error;
       this.storeRetryAt = Date.now() + storeRetryMs;
-      this.log.warn(
-        { singer: this.singer, error: (error as Error).message },
-        'The store cannot be reached: the catalogue is served as it was last built',
-      );
+      const context = 'The store cannot be reached: the catalogue is served as it was last built';
+      logFailure(this.log, context, error, { singer: this.singer }, 'warn');
       if (this.built) return this.built.catalogue;
       seen = new Map();
       withoutStore = true;

@@ -31,9 +31,7 @@ export const limits = {
 const controlCharacter =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u001f\u007f-\u009f\u200b\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u;
-const controlCharacters =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u001f\u007f-\u009f\u200b\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/gu;
+const controlCharacters = new RegExp(controlCharacter.source, 'gu');
 
 export function hasControlCharacters(text: string): boolean {
   return controlCharacter.test(text);
