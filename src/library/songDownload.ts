@@ -29,10 +29,10 @@ function validatorFolderOf(songFolder: string): string {
   return withoutSeparators(songFolder) + VALIDATOR_FOLDER_SUFFIX;
 }
 
-/** The temporary of the song at a local path "<folder>/<name>". */
-export function temporaryOf(localPath: string): string {
+/** Where the song at a local path "<folder>/<name>" keeps something under its name, beside its folder. */
+function besideSong(localPath: string, folderOf: (songFolder: string) => string): string {
   const cut = localPath.lastIndexOf('/');
-  return `${temporaryFolderOf(localPath.slice(0, cut))}/${localPath.slice(cut + 1)}`;
+  return `${folderOf(localPath.slice(0, cut))}/${localPath.slice(cut + 1)}`;
 }
 
 /** How a server names the song's version, and its length in bytes once known. */
@@ -118,10 +118,8 @@ class SongFile {
     readonly url: string,
     readonly localPath: string,
   ) {
-    const cut = localPath.lastIndexOf('/');
-    const [folder, name] = [localPath.slice(0, cut), localPath.slice(cut + 1)];
-    this.temporary = `${temporaryFolderOf(folder)}/${name}`;
-    this.validatorPath = `${validatorFolderOf(folder)}/${name}`;
+    this.temporary = besideSong(localPath, temporaryFolderOf);
+    this.validatorPath = besideSong(localPath, validatorFolderOf);
   }
 
   private get files() {
