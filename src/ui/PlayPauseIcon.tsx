@@ -1,3 +1,5 @@
+import { Icon } from './Icon';
+
 type Point = [number, number];
 
 // Each half of the play triangle turns into one pause bar; corresponding corners are interpolated.
@@ -44,16 +46,5 @@ export function playPausePath(progress: number): string {
 
 /** The animated play/pause symbol; `size` in pixels at the default text size, as for {@link Icon}. */
 export function PlayPauseIcon({ progress, size = 28 }: { progress: number; size?: number }) {
-  return (
-    <svg
-      class="icon"
-      viewBox="0 0 24 24"
-      width={`${size / 16}rem`}
-      height={`${size / 16}rem`}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={playPausePath(progress)} fill="currentColor" />
-    </svg>
-  );
+  return <Icon path={playPausePath(progress)} size={size} />;
 }

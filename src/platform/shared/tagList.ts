@@ -1,5 +1,6 @@
 import type { IAudioMetadata, ILyricsTag } from 'music-metadata';
 import type { TagList } from '../TagReader';
+import { twoDigits } from '../../base/duration';
 
 // The raw track text ("3/12") as the file holds it; the parsed numbers only when no raw frame is there.
 function trackText(metadata: IAudioMetadata): string | null {
@@ -21,7 +22,7 @@ function lrcTime(ms: number): string {
   const minutes = Math.floor(ms / 60_000);
   const seconds = Math.floor(ms / 1000) % 60;
   const fraction = ms % 1000;
-  return `[${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(fraction).padStart(3, '0')}]`;
+  return `[${twoDigits(minutes)}:${twoDigits(seconds)}.${String(fraction).padStart(3, '0')}]`;
 }
 
 // A SYLT frame's entries as LRC lines: one entry a line, or syllables whose new lines start with a line break.

@@ -83,7 +83,7 @@ export class OpfsFiles implements Files {
   // (settings.json.crswap): they go at start, before this context opens a write of its own.
   private readonly swept: Promise<void> = this.root()
     .then(removeSwapFiles)
-    .catch((e) => console.log(`Errror sweep swap files: ${e}`));
+    .catch((e) => logFailure('sweep swap files', e));
 
   private async dir(segments: string[], create: boolean, fresh = false): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');
